@@ -1,0 +1,41 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+// Device globals and native plugins are reached only through src/platform/, so that
+// screens stay testable with fakes and the native shells can swap the implementation.
+const deviceGlobals = ['localStorage', 'sessionStorage', 'indexedDB', 'navigator'].map((name) => ({
+  name,
+  message: 'Device APIs live behind src/platform/; take them from the platform record.',
+}));
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'service/dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...deviceGlobals],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'open', message: 'Open outside addresses through the platform browser.' },
+        { object: 'window', property: 'localStorage', message: 'Use the platform key-value storage.' },
+        { object: 'window', property: 'indexedDB', message: 'Use the platform protected storage.' },
+        { object: 'window', property: 'navigator', message: 'Device APIs live behind src/platform/.' },
+      ],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'Native plugins are used only in src/platform/.' }] },
+      ],
+    },
+  },
+);

@@ -1,0 +1,43 @@
+// The application-wide instances, made once at start-up and handed to whatever needs them.
+// Nothing is put on `window`: a module reaches another through this record, by name.
+//
+// Each module's own file declares its instance type; this record only gathers them. Instances
+// that come into being later (the session, the home feed handle) start absent.
+
+import type Framework7 from 'framework7';
+import type { Platform } from './platform/types';
+import type { HttpClient } from './server/http';
+
+/** A compiled view template: a record (which may be absent) to markup. */
+export type Template = (data?: unknown) => string;
+
+/** Start-up values held for the life of the app. */
+export interface AppConfig {
+  isAndroid: boolean;
+  isIos: boolean;
+  /** The site address: absolute, ending in `/`. */
+  site_url: string;
+  /** The UI theme asked of the framework. */
+  theme: string;
+}
+
+/** The `api` settings of the application. */
+export interface ApiSettings {
+  url: string;
+  site_url: string;
+  images_folder: string;
+  version: number;
+}
+
+export interface AppContext {
+  app: Framework7;
+  platform: Platform;
+  http: HttpClient;
+  config: AppConfig;
+  api_settings: ApiSettings;
+  /** Compiled templates by the name their caller chose. */
+  templates: Map<string, Template>;
+  // Each module adds its instance here, typed from its own file (`import type`), in the
+  // order start-up creates them. Instances made later (the session, the home feed handle)
+  // are optional.
+}

@@ -1,0 +1,182 @@
+// The app's one HTTP client. Every request to the service and every template read goes
+// through it, so that the default headers and data, form encoding and the time-out are the
+// same everywhere.
+
+/** A plain record of request parameters; a list value is sent as repeated keys. */
+export type Params = Record<string, unknown>;
+
+/** What a failure hands to its caller: the raw reply as the transport saw it. */
+export interface FailedRequest {
+  readonly status: number;
+  readonly statusText: string;
+  readonly responseText: string;
+}
+
+export interface HttpRequest {
+  url: string;
+  /** GET only when exactly 'GET'; anything else posts. */
+  method?: string;
+  /** Own parameters. When absent (undefined) the default data is sent instead. */
+  data?: Params | null;
+  /** 'json' (default) parses the reply; 'text' hands over the body as it came. */
+  dataType?: 'json' | 'text';
+  /** false sends a synchronous request (template reads only); it gets no time-out. */
+  async?: boolean;
+  /** false refuses cached copies. */
+  cache?: boolean;
+  /** Milliseconds; 0 turns the time-out off. Defaults to the client's setting. */
+  timeout?: number;
+  success?: (data: any, status: number, xhr: FailedRequest) => void;
+  error?: (xhr: FailedRequest, statusText: string, error: unknown) => void;
+}
+
+/** The part of XMLHttpRequest the client uses; tests give a fake. */
+export interface Transport {
+  open(method: string, url: string, async: boolean): void;
+  setRequestHeader(name: string, value: string): void;
+  send(body: string | null): void;
+  timeout: number;
+  readonly status: number;
+  readonly statusText: string;
+  readonly responseText: string;
+  onload: (() => void) | null;
+  onerror: (() => void) | null;
+  ontimeout: (() => void) | null;
+  onabort: (() => void) | null;
+}
+
+export interface HttpSettings {
+  /** Time-out of an asynchronous request, in ms. */
+  timeout: number;
+}
+
+export const DEFAULT_HTTP_SETTINGS: HttpSettings = { timeout: 20_000 };
+
+/** Form encoding: `a=1&b=x%20y`, several values of one name as repeated keys. */
+export function encodeParams(params: Params | null | undefined): string {
+  if (!params) return '';
+  const parts: string[] = [];
+  const put = (key: string, value: unknown) => {
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(valueText(value))}`);
+  };
+  for (const key of Object.keys(params)) {
+    const value = params[key];
+    if (value === undefined) continue;
+    if (Array.isArray(value)) {
+      for (const item of value) put(key, item);
+    } else {
+      put(key, value);
+    }
+  }
+  return parts.join('&');
+}
+
+function valueText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** Adds a query to an address that may already hold one (`areas?country=SA`, `view?`). */
+export function appendQuery(url: string, query: string): string {
+  if (!query) return url;
+  if (!url.includes('?')) return `${url}?${query}`;
+  if (url.endsWith('?') || url.endsWith('&')) return url + query;
+  return `${url}&${query}`;
+}
+
+export class HttpClient {
+  private defaultHeaders: Record<string, string> = {};
+  private defaultData: Params = {};
+
+  constructor(
+    private readonly makeTransport: () => Transport,
+    readonly settings: HttpSettings = { ...DEFAULT_HTTP_SETTINGS },
+  ) {}
+
+  /** Replaces the default headers with a copy of the map as it is now. */
+  setDefaultHeaders(headers: Record<string, string>): void {
+    this.defaultHeaders = { ...headers };
+  }
+
+  /** Replaces the default data with a copy of the map as it is now. */
+  setDefaultData(data: Params): void {
+    this.defaultData = { ...data };
+  }
+
+  request(req: HttpRequest): void {
+    const isGet = req.method === 'GET';
+    const method = isGet ? 'GET' : 'POST';
+    const asyncMode = req.async !== false;
+    const params = req.data === undefined ? this.defaultData : req.data;
+    const encoded = encodeParams(params);
+    let url = req.url;
+    if (isGet) url = appendQuery(url, encoded);
+    if (req.cache === false) url = appendQuery(url, `_=${Date.now()}`);
+
+    const xhr = this.makeTransport();
+    let settled = false;
+    const fail = (statusText: string, error: unknown) => {
+      if (settled) return;
+      settled = true;
+      req.error?.(snapshot(xhr), statusText, error);
+    };
+    const done = () => {
+      if (settled) return;
+      const status = xhr.status;
+      if (status < 200 || status >= 300) {
+        fail(xhr.statusText || 'error', xhr.statusText || 'error');
+        return;
+      }
+      let body: unknown = xhr.responseText;
+      if (req.dataType !== 'text') {
+        try {
+          body = JSON.parse(xhr.responseText);
+        } catch (err) {
+          fail('parsererror', err);
+          return;
+        }
+      }
+      settled = true;
+      req.success?.(body, status, snapshot(xhr));
+    };
+
+    xhr.open(method, url, asyncMode);
+    if (asyncMode) {
+      const timeout = req.timeout ?? this.settings.timeout;
+      if (timeout > 0) xhr.timeout = timeout;
+    }
+    for (const [name, value] of Object.entries(this.defaultHeaders)) {
+      xhr.setRequestHeader(name, value);
+    }
+    if (req.dataType !== 'text') xhr.setRequestHeader('Accept', 'application/json');
+    if (req.cache === false) xhr.setRequestHeader('Cache-Control', 'no-cache');
+    if (!isGet) xhr.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded; charset=UTF-8');
+
+    xhr.onload = done;
+    xhr.onerror = () => fail('error', 'network error');
+    xhr.ontimeout = () => fail('timeout', 'timeout');
+    xhr.onabort = () => fail('abort', 'abort');
+    try {
+      xhr.send(isGet ? null : encoded);
+    } catch (err) {
+      fail('error', err);
+      return;
+    }
+    // A synchronous transport may finish without firing its events.
+    if (!asyncMode && !settled) {
+      if (xhr.status === 0) fail('error', 'network error');
+      else done();
+    }
+  }
+}
+
+function snapshot(xhr: Transport): FailedRequest {
+  let responseText = '';
+  try {
+    responseText = xhr.responseText ?? '';
+  } catch {
+    responseText = '';
+  }
+  return { status: xhr.status, statusText: xhr.statusText, responseText };
+}
