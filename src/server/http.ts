@@ -172,10 +172,11 @@ export class HttpClient {
 }
 
 function snapshot(xhr: Transport): FailedRequest {
-  let responseText = '';
+  let responseText: string;
   try {
     responseText = xhr.responseText ?? '';
   } catch {
+    // Some transports refuse to read the body of an aborted request.
     responseText = '';
   }
   return { status: xhr.status, statusText: xhr.statusText, responseText };
