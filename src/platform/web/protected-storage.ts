@@ -12,7 +12,7 @@ const VALUE_STORE = 'values';
 const MASTER_KEY = 'master';
 
 interface SealedValue {
-  iv: Uint8Array;
+  iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
 }
 
@@ -21,7 +21,7 @@ export class CipherBox {
   constructor(
     private readonly subtle: SubtleCrypto,
     private readonly key: CryptoKey,
-    private readonly random: (bytes: Uint8Array) => Uint8Array,
+    private readonly random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>,
   ) {}
 
   static async newKey(subtle: SubtleCrypto): Promise<CryptoKey> {

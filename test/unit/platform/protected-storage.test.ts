@@ -3,7 +3,7 @@ import { webcrypto } from 'node:crypto';
 import { CipherBox, createWebProtectedStorage } from '../../../src/platform/web/protected-storage';
 
 const subtle = webcrypto.subtle as unknown as SubtleCrypto;
-const random = (bytes: Uint8Array) => webcrypto.getRandomValues(bytes);
+const random = (bytes: Uint8Array<ArrayBuffer>) => webcrypto.getRandomValues(bytes);
 
 describe('CipherBox', () => {
   it('gives back what it sealed, and the sealed bytes do not hold the text', async () => {
