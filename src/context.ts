@@ -7,6 +7,9 @@
 import type Framework7 from 'framework7';
 import type { Platform } from './platform/types';
 import type { HttpClient } from './server/http';
+import type { AjaxSetup } from './server/ajax-setup';
+import type { Api } from './server/api';
+import type { Errors } from './server/errors';
 
 /** A compiled view template: a record (which may be absent) to markup. */
 export type Template = (data?: unknown) => string;
@@ -37,6 +40,14 @@ export interface AppContext {
   api_settings: ApiSettings;
   /** Compiled templates by the name their caller chose. */
   templates: Map<string, Template>;
+  /** The request defaults: common headers and common data. */
+  ajaxSetup: AjaxSetup;
+  /** Made at start-up for its effects (the `version` header, the `api` template helper). */
+  api: Api;
+  /** The error presenter. */
+  errors: Errors;
+  /** Opens the login popup; the error presenter's sign-in question uses it. */
+  openLogin: () => void;
   // Each module adds its instance here, typed from its own file (`import type`), in the
   // order start-up creates them. Instances made later (the session, the home feed handle)
   // are optional.
