@@ -26,6 +26,8 @@ export interface HttpRequest {
   cache?: boolean;
   /** Milliseconds; 0 turns the time-out off. Defaults to the client's setting. */
   timeout?: number;
+  /** An upload (a photo): takes the client's longer upload time-out unless `timeout` is given. */
+  upload?: boolean;
   success?: (data: any, status: number, xhr: FailedRequest) => void;
   error?: (xhr: FailedRequest, statusText: string, error: unknown) => void;
 }
@@ -48,9 +50,11 @@ export interface Transport {
 export interface HttpSettings {
   /** Time-out of an asynchronous request, in ms. */
   timeout: number;
+  /** Time-out of an asynchronous upload, in ms: a photo takes longer than a read. */
+  uploadTimeout: number;
 }
 
-export const DEFAULT_HTTP_SETTINGS: HttpSettings = { timeout: 20_000 };
+export const DEFAULT_HTTP_SETTINGS: HttpSettings = { timeout: 20_000, uploadTimeout: 60_000 };
 
 /** Form encoding: `a=1&b=x%20y`, several values of one name as repeated keys. */
 export function encodeParams(params: Params | null | undefined): string {
@@ -89,10 +93,15 @@ export class HttpClient {
   private defaultHeaders: Record<string, string> = {};
   private defaultData: Params = {};
 
+  /** The time-outs; change them here (tests shorten them). */
+  readonly settings: HttpSettings;
+
   constructor(
     private readonly makeTransport: () => Transport,
-    readonly settings: HttpSettings = { ...DEFAULT_HTTP_SETTINGS },
-  ) {}
+    settings: Partial<HttpSettings> = {},
+  ) {
+    this.settings = { ...DEFAULT_HTTP_SETTINGS, ...settings };
+  }
 
   /** Replaces the default headers with a copy of the map as it is now. */
   setDefaultHeaders(headers: Record<string, string>): void {
@@ -143,7 +152,7 @@ export class HttpClient {
 
     xhr.open(method, url, asyncMode);
     if (asyncMode) {
-      const timeout = req.timeout ?? this.settings.timeout;
+      const timeout = req.timeout ?? (req.upload ? this.settings.uploadTimeout : this.settings.timeout);
       if (timeout > 0) xhr.timeout = timeout;
     }
     for (const [name, value] of Object.entries(this.defaultHeaders)) {
