@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAjaxSetup, setHeaderToken, tokenQuery, type AjaxSetup } from '../../../src/server/ajax-setup';
 import { apiModule, type ApiFactory } from '../../../src/server/api';
+import { compileTemplate } from '../../../src/shell/engine';
 import { fakeHttp, makeContext } from './support';
 
 function setup() {
@@ -87,6 +88,8 @@ describe('the api instance', () => {
     expect(read.async).toBe(false);
     expect(read.timeout).toBe(0);
     expect(read.headers.Authorization).toBeUndefined();
+    // …and the template helper is there for the views.
+    expect(compileTemplate('{{api get="url"}}|{{api get="images_folder"}}')()).toBe('https://souq.example/api/|https://souq.example/upload/');
   });
 });
 
