@@ -14,7 +14,7 @@ import type { Picker } from 'framework7/components/picker';
 import type { AppContext } from '../context';
 import type { AppModule } from '../shell/registry';
 import type { FailedRequest, Params } from '../server/http';
-import { tokenQuery } from '../server/ajax-setup';
+import { apiUrlWithToken } from '../server/catalogue';
 import { escapeText } from '../server/errors';
 import { fieldsNamed, formRecord, putEntry, type FormRecord } from './form-record';
 import { hideSections, showSections } from './sections';
@@ -283,7 +283,7 @@ export function createFormBinder(ctx: AppContext): FormBinder {
       const current = binding();
       const { app } = ctx;
       app.preloader.show();
-      const url = `${apiUrl(current.url)}?${tokenQuery(ctx.ajaxSetup)}`;
+      const url = apiUrlWithToken(ctx, current.url);
       ctx.http.request({
         url,
         method: current.request?.type === 'GET' ? 'GET' : 'POST',
