@@ -10,6 +10,7 @@ import type { HttpClient } from './server/http';
 import type { AjaxSetup } from './server/ajax-setup';
 import type { Api } from './server/api';
 import type { Errors } from './server/errors';
+import type { Connect } from './server/connect';
 
 /** A compiled view template: a record (which may be absent) to markup. */
 export type Template = (data?: unknown) => string;
@@ -46,6 +47,8 @@ export interface AppContext {
   api: Api;
   /** The error presenter. */
   errors: Errors;
+  /** The paged list loader, one for every list of the app. */
+  connect: Connect;
   /** Opens the login popup; the error presenter's sign-in question uses it. */
   openLogin: () => void;
   // Each module adds its instance here, typed from its own file (`import type`), in the

@@ -1,0 +1,613 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CACHE_MAX_AGE, CONNECT_TEXTS, isChange, valueCounts } from '../../../src/server/connect';
+import { FakeKeyValueStorage } from '../../../src/platform/fake/storage';
+import { clickButton, openDialog } from './support';
+import { makeListPage, page, type ListFixture } from './connect-fixture';
+
+let f: ListFixture;
+const fixtures: ListFixture[] = [];
+
+function fixture(options?: Parameters<typeof makeListPage>[0]): ListFixture {
+  const made = makeListPage(options);
+  fixtures.push(made);
+  return made;
+}
+
+/** Answers the n-th request sent (0-based). */
+function answer(fx: ListFixture, index: number, body: unknown, status = 200, statusText?: string): void {
+  fx.t.sent[index]!.transport.respond(status, body, statusText);
+}
+
+beforeEach(() => {
+  f = fixture();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  while (fixtures.length) fixtures.pop()!.destroy();
+});
+
+describe('first page', () => {
+  it('shows the spinner, asks for page 1 with the common data and draws the reply', () => {
+    f.t.ctx.ajaxSetup.data.add('token', 'tok');
+    const success = vi.fn();
+    const OnData = vi.fn();
+    const result = f.connect.get(f.request({ success, OnData }));
+    expect(result).toBe(f.connect);
+    expect(f.list.querySelector('.preloader')).not.toBeNull();
+    expect(f.preloader.style.display).toBe('none');
+    expect(f.t.sent[0]!.method).toBe('GET');
+    expect(f.t.sent[0]!.url.startsWith('https://souq.example/api/ads?')).toBe(true);
+    expect(f.requests()[0]!.params).toEqual({ token: 'tok', page: '1' });
+    expect(f.connect.state(f.request().page).status).toBe('loading');
+
+    const reply = page([1, 2], { next_page: 2, max: 40 });
+    answer(f, 0, reply);
+    expect(f.rows()).toEqual(['1', '2']);
+    expect(success).toHaveBeenCalledWith(reply);
+    expect(OnData).toHaveBeenCalledWith(reply);
+    expect(f.connect.state(f.request().page)).toMatchObject({ status: 'idle', next_page: 2, max: 40 });
+    expect(f.list.dataset.listStatus).toBe('idle');
+  });
+
+  it('sends to the asset address when the options give one', () => {
+    f.connect.get(f.request({ options: { url: 'banners', asset: 'https://cdn.example/', container: '.ads-list' } }));
+    expect(f.t.sent[0]!.url.startsWith('https://cdn.example/banners?')).toBe(true);
+  });
+
+  it('without a url sends nothing and leaves the spinner', () => {
+    f.connect.get(f.request({ options: { container: '.ads-list', infinite_scroll: true } }));
+    expect(f.t.sent).toHaveLength(0);
+    expect(f.list.querySelector('.preloader')).not.toBeNull();
+    f.scrollEnd();
+    expect(f.t.sent).toHaveLength(0);
+  });
+
+  it('without a template leaves the area to success', () => {
+    const success = vi.fn();
+    f.connect.get(f.request({ template: undefined, success }));
+    answer(f, 0, page([1]));
+    expect(f.rows()).toEqual([]);
+    expect(success).toHaveBeenCalledTimes(1);
+  });
+
+  it('a reply without next_page or max leaves paging stopped and max as it was', () => {
+    f.connect.get(f.request());
+    answer(f, 0, [{ id: 1 }]);
+    expect(f.connect.state(f.request().page)).toMatchObject({ status: 'done', next_page: undefined, max: 0 });
+  });
+});
+
+describe('further pages', () => {
+  it('follow next_page and append', () => {
+    f.connect.get(f.request());
+    answer(f, 0, page([1, 2], { next_page: 2 }));
+    f.scrollEnd();
+    expect(f.preloader.style.display).toBe('');
+    expect(f.requests()[1]!.params.page).toBe('2');
+    answer(f, 1, page([3, 4], { next_page: 3 }));
+    f.scrollEnd();
+    expect(f.requests()[2]!.params.page).toBe('3');
+    answer(f, 2, page([5], { next_page: false }));
+    expect(f.rows()).toEqual(['1', '2', '3', '4', '5']);
+  });
+
+  it('send one request while one is in flight, from any scroll area of the page', () => {
+    const two = fixture({ tabs: 2 });
+    two.connect.get(two.request());
+    answer(two, 0, page([1], { next_page: 2 }));
+    two.scrollEnd(0);
+    two.scrollEnd(1);
+    two.scrollEnd(0);
+    expect(two.t.sent).toHaveLength(2);
+    answer(two, 1, page([2], { next_page: 3 }));
+    two.scrollEnd(1);
+    expect(two.t.sent).toHaveLength(3);
+    expect(two.requests()[2]!.params.page).toBe('3');
+  });
+
+  it('wait for the first page: an end reached before it asks for nothing', () => {
+    f.connect.get(f.request());
+    f.scrollEnd();
+    expect(f.t.sent).toHaveLength(1);
+    answer(f, 0, page([1, 2], { next_page: 2 }));
+    f.scrollEnd();
+    expect(f.requests()[1]!.params.page).toBe('2');
+  });
+
+  it.each([
+    ['false', { next_page: false }],
+    ['0', { next_page: 0 }],
+    ['absent', {}],
+    ['empty', { next_page: '' }],
+  ])('next_page %s stops paging and hides the preloader', (_name, paging) => {
+    f.connect.get(f.request());
+    answer(f, 0, page([1], { next_page: 2 }));
+    f.scrollEnd();
+    answer(f, 1, page([2], paging));
+    expect(f.preloader.style.display).toBe('none');
+    f.scrollEnd();
+    f.scrollEnd();
+    expect(f.t.sent).toHaveLength(2);
+    expect(f.connect.state(f.request().page).status).toBe('done');
+  });
+
+  it('a failure opens the dialog; cancel hides the preloader and the next end asks for the same page', () => {
+    f.connect.get(f.request());
+    answer(f, 0, page([1], { next_page: 2 }));
+    f.scrollEnd();
+    answer(f, 1, '', 500, 'Internal Server Error');
+    const dialog = openDialog()!;
+    expect(dialog.title).toBe('Internal Server Error');
+    expect(dialog.text).toBe(`${CONNECT_TEXTS.notLoaded}Internal Server Error`);
+    expect(dialog.buttons).toEqual([CONNECT_TEXTS.cancel, CONNECT_TEXTS.retry]);
+    clickButton(CONNECT_TEXTS.cancel);
+    expect(f.preloader.style.display).toBe('none');
+    f.scrollEnd();
+    expect(f.requests()[2]!.params.page).toBe('2');
+  });
+
+  it('retry sends the same page again with the parameters merged anew', () => {
+    f.connect.get(f.request());
+    answer(f, 0, page([1], { next_page: 2 }));
+    f.scrollEnd();
+    f.t.ctx.ajaxSetup.data.add('token', 'later');
+    answer(f, 1, '', 0, 'timeout');
+    clickButton(CONNECT_TEXTS.retry);
+    expect(f.requests()[2]!.params).toEqual({ token: 'later', page: '2' });
+    f.scrollEnd();
+    expect(f.t.sent).toHaveLength(3);
+    answer(f, 2, page([2], { next_page: false }));
+    expect(f.rows()).toEqual(['1', '2']);
+  });
+
+  it('a dialog closed by a tap outside it ends the preloader', () => {
+    f.connect.get(f.request());
+    answer(f, 0, page([1], { next_page: 2 }));
+    f.scrollEnd();
+    answer(f, 1, '', 0, 'error');
+    f.t.ctx.app.dialog.close();
+    expect(f.preloader.style.display).toBe('none');
+  });
+});
+
+describe('pull-to-refresh', () => {
+  it('asks with page false, refresh true and the largest max, with the filter values, and puts the reply in front', () => {
+    f.connect.get(f.request({ data: { category: 3 } }));
+    answer(f, 0, page([5, 4], { next_page: 2, max: 50 }));
+    f.scrollEnd();
+    answer(f, 1, page([3], { next_page: 3, max: 20 }));
+    f.connect.vars('home', f.page).add('filter_data', { type: 'featured' });
+    Object.defineProperty(f.slider, 'offsetHeight', { configurable: true, get: () => 120 });
+    f.pull();
+    expect(f.ptrIndicator.style.top).toBe('130px');
+    expect(f.requests()[2]!.params).toEqual({ category: '3', type: 'featured', page: 'false', refresh: 'true', max: '50' });
+    answer(f, 2, page([7, 6], { next_page: 9, max: 70 }));
+    expect(f.rows()).toEqual(['7', '6', '5', '4', '3']);
+    expect(f.connect.state(f.request().page)).toMatchObject({ next_page: 3, max: 70 });
+    expect(f.refreshing()).toBe(false);
+  });
+
+  it.each([
+    ['cancel', CONNECT_TEXTS.cancel, 2],
+    ['retry', CONNECT_TEXTS.retry, 3],
+  ])('a failed refresh opens the dialog; %s', (_name, button, requests) => {
+    f.connect.get(f.request());
+    answer(f, 0, page([1], { next_page: 2, max: 10 }));
+    f.pull();
+    answer(f, 1, '', 502, 'Bad Gateway');
+    expect(openDialog()!.text).toBe(`${CONNECT_TEXTS.notLoaded}Bad Gateway`);
+    clickButton(button);
+    expect(f.t.sent).toHaveLength(requests);
+    if (button === CONNECT_TEXTS.cancel) {
+      expect(f.refreshing()).toBe(false);
+    } else {
+      expect(f.requests()[2]!.params).toMatchObject({ page: 'false', refresh: 'true', max: '10' });
+      answer(f, 2, page([2]));
+      expect(f.rows()).toEqual(['2', '1']);
+      expect(f.refreshing()).toBe(false);
+    }
+  });
+
+  it('a pull while the first page is still loading sends nothing and ends', () => {
+    f.connect.get(f.request());
+    f.pull();
+    expect(f.t.sent).toHaveLength(1);
+    expect(f.refreshing()).toBe(false);
+  });
+});
+
+describe('max only grows', () => {
+  it.each<[string, unknown[], number]>([
+    ['smaller later', [30, 10], 30],
+    ['absent later', [30, undefined], 30],
+    ['greater later', [30, 45], 45],
+    ['as text', ['12', '9'], 12],
+  ])('%s', (_name, maxes, expected) => {
+    f.connect.get(f.request());
+    answer(f, 0, page([1], { next_page: 2, max: maxes[0] }));
+    f.scrollEnd();
+    answer(f, 1, page([2], { next_page: 3, ...(maxes[1] === undefined ? {} : { max: maxes[1] }) }));
+    expect(f.connect.state(f.request().page).max).toBe(expected);
+    f.pull();
+    expect(f.requests()[2]!.params.max).toBe(String(expected));
+  });
+
+  it('a reset sets it back to 0', () => {
+    f.connect.get(f.request());
+    answer(f, 0, page([1], { max: 30 }));
+    f.connect.re_vars(f.request());
+    expect(f.connect.state(f.request().page)).toMatchObject({ max: 0, next_page: 1, filter_data: false });
+  });
+});
+
+describe('parameters', () => {
+  it('own data < common data < filter values, then page', () => {
+    f.t.ctx.ajaxSetup.data.add('token', 'common');
+    const own = { id: 'own', token: 'own', q: 'own', page: 99 };
+    const request = f.request({ data: own });
+    f.connect.re_vars(request);
+    f.connect.vars('home', f.page).add('filter_data', { q: 'form', token: 'form', page: 7 });
+    f.connect.vars('home', f.page).add('next_page', 4);
+    expect(f.connect.data(request)).toEqual({ id: 'own', token: 'form', q: 'form', page: 4 });
+    expect(f.connect.data(request, true)).toEqual({ id: 'own', token: 'form', q: 'form', page: false, refresh: true, max: 0 });
+    expect(own).toEqual({ id: 'own', token: 'own', q: 'own', page: 99 });
+  });
+});
+
+describe('the change gate', () => {
+  it.each<[unknown, boolean]>([
+    [5, true],
+    [0.9, false],
+    [1.5, true],
+    [0, false],
+    [-3, false],
+    ['5', true],
+    ['12b', true],
+    ['abc', true],
+    ['   ', true],
+    [' 7', true],
+    ['+2', true],
+    ['0', false],
+    ['0abc', false],
+    ['-2', false],
+    ['', false],
+    [['3', 'x'], true],
+    [['0', '4'], false],
+    [['a'], true],
+    [[], false],
+    [true, false],
+    [false, false],
+    [null, false],
+    [undefined, false],
+  ])('%j counts: %s', (value, counts) => {
+    expect(valueCounts(value)).toBe(counts);
+    expect(isChange({ page: 5, x: value })).toBe(counts);
+  });
+
+  it('ignores page and sees the member token', () => {
+    expect(isChange({ page: 3 })).toBe(false);
+    expect(isChange({ category: '', token: 'a1b2' })).toBe(true);
+    expect(isChange({ category: '', token: '' })).toBe(false);
+    expect(f.connect.is_change({ q: '0abc', page: 1 })).toBe(false);
+  });
+});
+
+describe('filter re-query', () => {
+  function loadedHome(): void {
+    f.connect.get(f.request({ filter: { form: f.form } }));
+    answer(f, 0, page([1, 2], { next_page: 2, max: 10 }));
+    f.scrollEnd();
+    answer(f, 1, page([3], { next_page: 3, max: 12 }));
+  }
+
+  function choose(value: string): void {
+    const radio = f.form.querySelector<HTMLInputElement>(`input[name="category"][value="${value}"]`)!;
+    radio.checked = true;
+    radio.dispatchEvent(new Event('change', { bubbles: true }));
+  }
+
+  it('resets the state, asks page 1 with the form values and replaces the list', () => {
+    const OnData = vi.fn();
+    f.connect.get(f.request({ filter: { form: f.form }, OnData }));
+    answer(f, 0, page([1, 2], { next_page: 2, max: 10 }));
+    f.scrollEnd();
+    answer(f, 1, page([3], { next_page: 3, max: 12 }));
+    OnData.mockClear();
+    choose('5');
+    expect(f.list.querySelector<HTMLElement>('.preloader')!.style.width).toBe('42px');
+    expect(f.requests()[2]!.params).toEqual({ category: '5', q: '', page: '1' });
+    expect(f.connect.state(f.request().page)).toMatchObject({ status: 'loading', max: 0, next_page: 1 });
+    answer(f, 2, page([9], { next_page: 2, max: 5, count: 1 }));
+    expect(f.rows()).toEqual(['9']);
+    expect(OnData).toHaveBeenCalledTimes(1);
+    f.scrollEnd();
+    expect(f.requests()[3]!.params).toEqual({ category: '5', q: '', page: '2' });
+  });
+
+  it('a key down and a key up send two queries; only the later reply is drawn', () => {
+    const OnData = vi.fn();
+    f.connect.get(f.request({ filter: { form: f.form }, OnData }));
+    answer(f, 0, page([1], { next_page: 2 }));
+    OnData.mockClear();
+    const q = f.form.querySelector<HTMLInputElement>('input[name="q"]')!;
+    q.value = 'ca';
+    q.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true }));
+    q.value = 'car';
+    q.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
+    expect(f.requests().slice(1).map((r) => r.params.q)).toEqual(['ca', 'car']);
+    const newer = page([30], { next_page: false, count: 1 });
+    answer(f, 2, newer);
+    answer(f, 1, page([20, 21], { next_page: 2, count: 2 }));
+    expect(f.rows()).toEqual(['30']);
+    expect(OnData).toHaveBeenCalledTimes(1);
+    expect(OnData).toHaveBeenCalledWith(newer);
+    expect(f.connect.state(f.request().page).next_page).toBe(false);
+  });
+
+  it('a further page asked for before a filter change is dropped when it comes back late', () => {
+    loadedHome();
+    f.scrollEnd();
+    choose('5');
+    answer(f, 3, page([9], { next_page: 2 }));
+    answer(f, 2, page([4], { next_page: 4 }));
+    expect(f.rows()).toEqual(['9']);
+    expect(f.connect.state(f.request().page).next_page).toBe(2);
+  });
+
+  it('a visitor whose form holds nothing that counts gets the unfiltered first page in place of the list', () => {
+    loadedHome();
+    choose('5');
+    answer(f, 2, page([50], { next_page: 2 }));
+    choose('');
+    expect(f.requests()[3]!.params).toEqual({ page: '1' });
+    answer(f, 3, page([1, 2], { next_page: 2 }));
+    expect(f.rows()).toEqual(['1', '2']);
+    f.scrollEnd();
+    expect(f.requests()[4]!.params).toEqual({ page: '2' });
+  });
+
+  it('a member event is always sent, whatever the form holds', () => {
+    f.t.ctx.ajaxSetup.data.add('token', 'tok');
+    loadedHome();
+    choose('');
+    expect(f.requests()[2]!.params).toEqual({ token: 'tok', category: '', q: '', page: '1' });
+  });
+
+  it('a failed query ends its spinner, alerts with the path and offers the reload control', () => {
+    loadedHome();
+    choose('5');
+    answer(f, 2, '', 500, 'Internal Server Error');
+    const alert = openDialog()!;
+    expect(alert.title).toBe('Internal Server Error');
+    expect(alert.el.querySelector('.dialog-text')!.innerHTML).toBe(`${CONNECT_TEXTS.filterFailed}<br>ads`);
+    expect(f.list.querySelector('.preloader')).toBeNull();
+    expect(f.list.querySelector('.list-reload-button')).not.toBeNull();
+    expect(f.connect.state(f.request().page).status).toBe('error');
+    f.t.destroy();
+    f.list.querySelector<HTMLElement>('.list-reload-button')!.click();
+    expect(f.requests()[3]!.params).toEqual({ category: '5', q: '', page: '1' });
+    answer(f, 3, page([8], { next_page: false }));
+    expect(f.rows()).toEqual(['8']);
+  });
+
+  it('the search popup form on the home page shares the home state: further pages carry its values', () => {
+    const search = document.createElement('form');
+    search.innerHTML = '<input type="text" name="q" value=""><select name="since"><option value="all" selected>all</option></select>';
+    document.body.appendChild(search);
+    const OnData = vi.fn();
+    loadedHome();
+    f.connect.filter(f.request({ filter: { form: search }, OnData, page: { name: 'home', container: f.page } }));
+    search.querySelector('select')!.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(f.requests()[2]!.params).toEqual({ q: '', since: 'all', page: '1' });
+    answer(f, 2, page([70], { next_page: 2, count: 1 }));
+    expect(OnData).toHaveBeenCalledTimes(1);
+    f.scrollEnd();
+    expect(f.requests()[3]!.params).toEqual({ q: '', since: 'all', page: '2' });
+    answer(f, 3, page([71], { next_page: false }));
+    expect(OnData).toHaveBeenCalledTimes(1);
+    search.remove();
+  });
+});
+
+describe('first-load failure', () => {
+  it('shows the reload icon and the error presenter with a retry', () => {
+    f.connect.get(f.request({ filter: { form: f.form } }));
+    answer(f, 0, '', 503, 'Service Unavailable');
+    const reload = f.list.querySelector<HTMLElement>('.list-reload')!;
+    expect(reload.style.textAlign).toBe('center');
+    expect(reload.style.padding).toBe('20px 0px');
+    expect(openDialog()!.buttons).toEqual(['تم', CONNECT_TEXTS.retry]);
+    clickButton(CONNECT_TEXTS.retry);
+    expect(f.t.sent).toHaveLength(2);
+    expect(f.list.querySelector('.list-reload')).not.toBeNull();
+    answer(f, 1, page([1], { next_page: 2 }));
+    expect(f.rows()).toEqual(['1']);
+  });
+
+  it('the reload icon loads again without attaching paging, refresh or the filter form a second time', () => {
+    f.connect.get(f.request({ filter: { form: f.form } }));
+    answer(f, 0, '', 0, 'error');
+    f.t.destroy();
+    f.list.querySelector<HTMLElement>('.list-reload-button')!.click();
+    expect(f.list.querySelector('.preloader')).not.toBeNull();
+    expect(f.requests()[1]!.params).toEqual({ page: '1' });
+    answer(f, 1, page([1], { next_page: 2 }));
+    f.pull();
+    expect(f.t.sent).toHaveLength(3);
+    answer(f, 2, page([]));
+    f.scrollEnd();
+    expect(f.t.sent).toHaveLength(4);
+    answer(f, 3, page([2], { next_page: false }));
+    const radio = f.form.querySelector<HTMLInputElement>('input[value="5"]')!;
+    radio.checked = true;
+    radio.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(f.t.sent).toHaveLength(5);
+  });
+
+  it('a pull on a failed list loads it again', () => {
+    f.connect.get(f.request());
+    answer(f, 0, '', 0, 'error');
+    f.t.destroy();
+    f.pull();
+    expect(f.refreshing()).toBe(false);
+    expect(f.requests()[1]!.params).toEqual({ page: '1' });
+  });
+});
+
+describe('paging per page instance', () => {
+  it('an ad page opened over another pages on its own, and the first continues its own paging', () => {
+    const first = fixture({ name: 'comments' });
+    const second = fixture({ name: 'comments' });
+    first.connect = f.connect;
+    second.connect = f.connect;
+    const load = (fx: ListFixture) => f.connect.get(fx.request());
+    f.t.sent.length = 0;
+    load(first);
+    answer(f, 0, page([1], { next_page: 2 }));
+    first.scrollEnd();
+    answer(f, 1, page([2], { next_page: 3 }));
+    load(second);
+    answer(f, 2, page([10], { next_page: 2 }));
+    first.scrollEnd();
+    expect(f.requests()[3]!.params.page).toBe('3');
+    expect(f.connect.state(second.request().page).next_page).toBe(2);
+  });
+});
+
+describe('the cache', () => {
+  const key = 'pages';
+  const DAY = 86_400_000;
+  const now = 1_800_000_000_000;
+  let storage: FakeKeyValueStorage;
+  let panel: ListFixture;
+
+  function cached(extra = {}) {
+    return panel.request({ cache_key: key, options: { url: 'pages', container: '.ads-list' }, ...extra });
+  }
+
+  beforeEach(() => {
+    vi.spyOn(Date, 'now').mockReturnValue(now);
+    storage = new FakeKeyValueStorage();
+    panel = fixture({ storage, name: 'panel_links' });
+  });
+
+  it('stores the first reply with the time, and keeps it', () => {
+    panel.connect.get(cached());
+    answer(panel, 0, [{ id: 1, title: 'about' }]);
+    expect(storage.snapshot()).toEqual({ pages: '[{"id":1,"title":"about"}]', 'pages-time': String(now) });
+  });
+
+  it.each([
+    ['a day', DAY],
+    ['just under four days', 4 * DAY - 1],
+    ['exactly four days', CACHE_MAX_AGE],
+  ])('within four days (%s) draws the stored reply before get returns, without a request', (_name, age) => {
+    storage.set(key, JSON.stringify({ data: [{ id: 4 }] }));
+    storage.set(`${key}-time`, String(now - age));
+    const success = vi.fn();
+    panel.connect.get(cached({ success }));
+    expect(success).toHaveBeenCalledWith({ data: [{ id: 4 }] });
+    expect(panel.rows()).toEqual(['4']);
+    expect(panel.t.sent).toHaveLength(0);
+    expect(storage.get(key)).not.toBeNull();
+  });
+
+  it('older than four days is drawn once more and removed; the next get fetches and stores', () => {
+    storage.set(key, JSON.stringify({ data: [{ id: 4 }] }));
+    storage.set(`${key}-time`, String(now - CACHE_MAX_AGE - 1));
+    panel.connect.get(cached());
+    expect(panel.rows()).toEqual(['4']);
+    expect(panel.t.sent).toHaveLength(0);
+    expect(storage.snapshot()).toEqual({});
+    panel.connect.get(cached());
+    expect(panel.t.sent).toHaveLength(1);
+    answer(panel, 0, { data: [{ id: 5 }] });
+    expect(storage.get(key)).toBe('{"data":[{"id":5}]}');
+    expect(storage.get(`${key}-time`)).toBe(String(now));
+  });
+
+  it('a lone reply key is neither used nor written again, and stays', () => {
+    storage.set(key, '{"data":[{"id":1}]}');
+    for (let i = 0; i < 2; i += 1) {
+      panel.connect.get(cached());
+      answer(panel, i, { data: [{ id: 9 }] });
+    }
+    expect(panel.t.sent).toHaveLength(2);
+    expect(storage.snapshot()).toEqual({ pages: '{"data":[{"id":1}]}' });
+  });
+
+  it('a lone fresh time key blocks storing until it is four days old; then the reply is stored again', () => {
+    storage.set(`${key}-time`, String(now - DAY));
+    panel.connect.get(cached());
+    answer(panel, 0, { data: [{ id: 9 }] });
+    expect(storage.snapshot()).toEqual({ 'pages-time': String(now - DAY) });
+
+    vi.spyOn(Date, 'now').mockReturnValue(now + 4 * DAY);
+    panel.connect.get(cached());
+    answer(panel, 1, { data: [{ id: 9 }] });
+    expect(storage.snapshot()).toEqual({});
+    panel.connect.get(cached());
+    answer(panel, 2, { data: [{ id: 10 }] });
+    expect(storage.snapshot()).toEqual({ pages: '{"data":[{"id":10}]}', 'pages-time': String(now + 4 * DAY) });
+  });
+
+  it.each([
+    ['text that is not JSON', '{"data":[', String(now - 1000)],
+    ['a stored null', 'null', String(now - 1000)],
+    ['an unreadable time', '{"data":[{"id":1}]}', 'yesterday'],
+    ['a time of 0', '{"data":[{"id":1}]}', '0'],
+    ['a time in the future', '{"data":[{"id":1}]}', String(now + DAY)],
+  ])('an entry with %s counts as absent: fetched and stored afresh', (_name, text, time) => {
+    storage.set(key, text);
+    storage.set(`${key}-time`, time);
+    panel.connect.get(cached());
+    expect(panel.t.sent).toHaveLength(1);
+    expect(storage.snapshot()).toEqual({});
+    answer(panel, 0, { data: [{ id: 2 }] });
+    expect(panel.rows()).toEqual(['2']);
+    expect(storage.snapshot()).toEqual({ pages: '{"data":[{"id":2}]}', 'pages-time': String(now) });
+  });
+
+  it('a refused time write leaves no half entry behind', () => {
+    storage.refuseWrites = (k) => k.endsWith('-time');
+    panel.connect.get(cached());
+    answer(panel, 0, { data: [{ id: 2 }] });
+    expect(storage.snapshot()).toEqual({});
+    storage.refuseWrites = false;
+    panel.connect.get(cached());
+    answer(panel, 1, { data: [{ id: 2 }] });
+    expect(Object.keys(storage.snapshot())).toEqual(['pages', 'pages-time']);
+  });
+});
+
+describe('top padding of the ads content area', () => {
+  it.each([
+    ['Android', true, '130px'],
+    ['other platforms', false, '120px'],
+  ])('on %s it is the slider height (+10 px on Android), 1000 ms after the call', (_name, android, padding) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    f.t.ctx.config.isAndroid = android;
+    Object.defineProperty(f.slider, 'offsetHeight', { configurable: true, get: () => 120 });
+    f.connect.set_container_padding_top(f.request());
+    vi.advanceTimersByTime(999);
+    expect(f.adsContent.style.paddingTop).toBe('');
+    vi.advanceTimersByTime(1);
+    expect(f.adsContent.style.paddingTop).toBe(padding);
+  });
+
+  it('a first page of a list with a filter sets it twice, 200 ms apart', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    f.t.ctx.config.isAndroid = false;
+    const height = vi.fn(() => 100);
+    Object.defineProperty(f.slider, 'offsetHeight', { configurable: true, get: height });
+    f.connect.get(f.request({ filter: { form: f.form } }));
+    answer(f, 0, page([1]));
+    vi.advanceTimersByTime(1000);
+    expect(height).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(200);
+    expect(height).toHaveBeenCalledTimes(2);
+    expect(f.adsContent.style.paddingTop).toBe('100px');
+  });
+});
