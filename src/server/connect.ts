@@ -141,7 +141,13 @@ export interface Connect {
   state(page: ListPageRef): ListSnapshot;
 }
 
-export type ConnectFactory = (options?: Record<string, unknown>) => Connect;
+/** The factory's options; absent keys take the defaults. */
+export interface ConnectOptions {
+  /** Selectors of the areas the loader works on, where the page layouts name them otherwise. */
+  areas?: Partial<ListAreas>;
+}
+
+export type ConnectFactory = (options?: ConnectOptions) => Connect;
 
 /** How old a cached list may be, in ms (four days). */
 export const CACHE_MAX_AGE = 345_600_000;
@@ -173,6 +179,8 @@ export const LIST_AREAS = {
   /** The slider area of the home page, looked up in the whole app. */
   sliderArea: '.home-sliders',
 } as const;
+
+export type ListAreas = { readonly [K in keyof typeof LIST_AREAS]: string };
 
 /** Delay of the top inset, and of its second setting after a first page. */
 export const PADDING_DELAY = 1000;
@@ -255,7 +263,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 type DialogParams = Parameters<AppContext['app']['dialog']['create']>[0];
 
-export function createConnect(ctx: AppContext): Connect {
+export function createConnect(ctx: AppContext, settings: ConnectOptions = {}): Connect {
+  const areas: ListAreas = { ...LIST_AREAS, ...(settings.areas ?? {}) };
   const names = new Map<string, NameSlots>();
   /** Filter bindings: per form, per list, the request its events query with. */
   const bindings = new WeakMap<Element, Map<ListEntry, { request: ListRequest }>>();
@@ -404,13 +413,13 @@ export function createConnect(ctx: AppContext): Connect {
   }
 
   function showMorePreloader(pageEl: Element | null, visible: boolean): void {
-    for (const el of within(pageEl, LIST_AREAS.morePreloader)) {
+    for (const el of within(pageEl, areas.morePreloader)) {
       if (el instanceof HTMLElement) el.style.display = visible ? '' : 'none';
     }
   }
 
   function sliderHeight(): number {
-    const slider = document.querySelector(LIST_AREAS.sliderArea);
+    const slider = document.querySelector(areas.sliderArea);
     return slider instanceof HTMLElement ? slider.offsetHeight : 0;
   }
 
@@ -783,7 +792,7 @@ export function createConnect(ctx: AppContext): Connect {
       const entry = entryAt(request.page.name, pageEl);
       const pager = {};
       entry.pager = pager;
-      for (const el of within(pageEl, LIST_AREAS.scroll)) {
+      for (const el of within(pageEl, areas.scroll)) {
         el.addEventListener('infinite', () => onListEnd(request, entry, pageEl, pager));
       }
     },
@@ -793,11 +802,11 @@ export function createConnect(ctx: AppContext): Connect {
       const entry = entryAt(request.page.name, pageEl);
       const puller = {};
       entry.puller = puller;
-      for (const el of within(pageEl, LIST_AREAS.ptr)) {
+      for (const el of within(pageEl, areas.ptr)) {
         el.addEventListener('ptr:refresh', () => {
           if (entry.puller !== puller) return;
           const offset = `${sliderHeight() + 10}px`;
-          for (const indicator of within(pageEl, LIST_AREAS.ptrIndicator)) {
+          for (const indicator of within(pageEl, areas.ptrIndicator)) {
             if (indicator instanceof HTMLElement) indicator.style.top = offset;
           }
           pull(request, entry, pageEl, el);
@@ -818,7 +827,7 @@ export function createConnect(ctx: AppContext): Connect {
       setTimeout(() => {
         const height = sliderHeight();
         const extra = ctx.config.isAndroid ? 10 : 0;
-        for (const el of within(pageEl, LIST_AREAS.adsContent)) {
+        for (const el of within(pageEl, areas.adsContent)) {
           if (el instanceof HTMLElement) el.style.paddingTop = `${height + extra}px`;
         }
       }, PADDING_DELAY);
@@ -859,6 +868,6 @@ export const connectModule: AppModule = {
   name: 'connect',
   gains: 'connect',
   create(ctx: AppContext): ConnectFactory {
-    return () => createConnect(ctx);
+    return (options) => createConnect(ctx, options);
   },
 };

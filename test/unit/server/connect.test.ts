@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CACHE_MAX_AGE, CONNECT_TEXTS, isChange, valueCounts } from '../../../src/server/connect';
+import { CACHE_MAX_AGE, CONNECT_TEXTS, createConnect, isChange, valueCounts } from '../../../src/server/connect';
 import { FakeKeyValueStorage } from '../../../src/platform/fake/storage';
 import { clickButton, openDialog } from './support';
 import { makeListPage, page, type ListFixture } from './connect-fixture';
@@ -356,6 +356,31 @@ describe('filter re-query', () => {
     expect(f.connect.state(f.request().page).next_page).toBe(2);
   });
 
+  it('a first page that comes back after a filter query was sent is not drawn, but the set-up goes on', () => {
+    const success = vi.fn();
+    const OnData = vi.fn();
+    f.connect.get(f.request({ filter: { form: f.form }, success, OnData }));
+    choose('5');
+    answer(f, 1, page([9], { next_page: false }));
+    answer(f, 0, page([1, 2], { next_page: 2 }));
+    expect(f.rows()).toEqual(['9']);
+    expect(success).toHaveBeenCalledTimes(1);
+    expect(OnData).toHaveBeenCalledTimes(1);
+    expect(f.connect.state(f.request().page)).toMatchObject({ status: 'done', next_page: false });
+  });
+
+  it('a second get of the list drops the first get\'s late reply whole', () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    f.connect.get(f.request({ success: first }));
+    f.connect.get(f.request({ success: second, infinite_scroll: false, refresh: false }));
+    answer(f, 1, page([2]));
+    answer(f, 0, page([1]));
+    expect(f.rows()).toEqual(['2']);
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
   it('a visitor whose form holds nothing that counts gets the unfiltered first page in place of the list', () => {
     loadedHome();
     choose('5');
@@ -453,6 +478,19 @@ describe('first-load failure', () => {
     f.pull();
     expect(f.refreshing()).toBe(false);
     expect(f.requests()[1]!.params).toEqual({ page: '1' });
+  });
+});
+
+describe('area selectors', () => {
+  it('the factory options name the areas where a layout names them otherwise', () => {
+    f.adsContent.classList.replace('ads-content', 'feed-content');
+    const connect = createConnect(f.t.ctx, { areas: { adsContent: '.feed-content' } });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    f.t.ctx.config.isAndroid = false;
+    Object.defineProperty(f.slider, 'offsetHeight', { configurable: true, get: () => 64 });
+    connect.set_container_padding_top(f.request());
+    vi.advanceTimersByTime(1000);
+    expect(f.adsContent.style.paddingTop).toBe('64px');
   });
 });
 
