@@ -1,0 +1,20 @@
+// Texts of the shell that are shown to the user from code. Page layouts carry their own texts
+// (pages/, index.html); each module keeps the texts it shows beside its code, quoted exactly
+// as its Part gives them.
+
+export const SHELL_TEXTS = {
+  /** The framework's default dialog buttons, set app-wide so no English button shows. */
+  dialogOk: 'حسناً',
+  dialogCancel: 'إلغاء',
+  /** The leave-app question of the back button, asked with an empty title (Part 1.3). */
+  leaveApp: 'هل تريد إغلاق التطبيق ؟',
+  leaveAppTitle: '',
+  /** A template read that failed (Part 1.2, left to us): the dialog and its done button. */
+  templateFailedTitle: 'خطأ',
+  templateFailed: 'تعذر تحميل جزء من الشاشة. تأكد من الاتصال ثم حاول مرة أخرى.',
+  done: 'تم',
+  /** A page layout that could not be read. */
+  pageFailed: 'تعذر فتح الصفحة. تأكد من الاتصال ثم حاول مرة أخرى.',
+  /** The app's name, in dialog titles where a title is wanted. */
+  appName: 'سوق مزاد',
+} as const;
