@@ -56,7 +56,11 @@ export interface PositionService {
 }
 
 export interface ShareSheet {
-  share(item: { message: string; url: string }): Promise<void>;
+  /**
+   * Opens the share sheet. Resolves `'copied'` where there is no sheet and the address was
+   * copied to the clipboard instead; rejects when neither could be done.
+   */
+  share(item: { message: string; url: string }): Promise<void | 'copied'>;
 }
 
 export interface SystemBrowser {
