@@ -10,6 +10,8 @@ import type { HttpClient } from './server/http';
 import type { AjaxSetup } from './server/ajax-setup';
 import type { Api } from './server/api';
 import type { Errors } from './server/errors';
+import type { Photographing } from './forms/photographing';
+import type { MyLocation } from './forms/location';
 import type { Connect } from './server/connect';
 
 /** A compiled view template: a record (which may be absent) to markup. */
@@ -49,6 +51,10 @@ export interface AppContext {
   errors: Errors;
   /** The paged list loader, one for every list of the app. */
   connect: Connect;
+  /** Takes or picks a photo and uploads it (the ad form). */
+  photographing: Photographing;
+  /** Fills position fields from the device's position service. */
+  my_location: MyLocation;
   /** Opens the login popup; the error presenter's sign-in question uses it. */
   openLogin: () => void;
   // Each module adds its instance here, typed from its own file (`import type`), in the
