@@ -496,8 +496,10 @@ describe('the date-time picker', () => {
   it('shows the Arabic month names and writes the display text', () => {
     const year = new Date().getFullYear();
     const { p, input, onChange, form } = picker([3, 5, year, 9, 7]);
-    p.setValue(['3', '5', String(year), '9', '07']);
     expect(input.value).toBe(`${year}-3-5 9:07:00`);
+    p.setValue(['4', '6', String(year), '21', '30']);
+    expect(input.value).toBe(`${year}-4-6 21:30:00`);
+    p.setValue(['3', '5', String(year), '9', '07']);
     expect(onChange).toHaveBeenLastCalledWith(`${year}-3-5 9:07:00`, ['3', '5', String(year), '9', '07']);
     const months = Array.from(form.querySelectorAll('.picker-column')[0].querySelectorAll('.picker-item')).map((el) => el.textContent?.trim());
     expect(months[0]).toBe('يناير');
