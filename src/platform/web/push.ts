@@ -1,0 +1,12 @@
+// Push notifications in the browser build: there are none, so `init` gives null and the
+// notifications module does nothing further (Part 4.5).
+
+import type { PushService } from '../types';
+
+export function createWebPush(): PushService {
+  return {
+    init() {
+      return null;
+    },
+  };
+}
