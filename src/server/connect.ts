@@ -27,6 +27,7 @@ import type { AppContext, Template } from '../context';
 import type { AppModule } from '../shell/registry';
 import type { FailedRequest, Params } from './http';
 import { escapeText } from './errors';
+import { formRecord } from '../forms/form-record';
 
 /** An element, or a selector that finds one. */
 export type ElementRef = Element | string;
@@ -647,7 +648,7 @@ export function createConnect(ctx: AppContext, settings: ConnectOptions = {}): C
   function onFormEvent(form: Element, entry: ListEntry, binding: { request: ListRequest }): void {
     const request = binding.request;
     const pageEl = resolve(request.page.container);
-    const record = ctx.app.form.convertToData(form as HTMLElement) as Record<string, unknown> | undefined;
+    const record: Record<string, unknown> = formRecord(form);
     reset(request.page.name, entry);
     entry.vars.filter_data = isRecord(record) ? record : {};
     filterQuery(request, entry, pageEl);
