@@ -28,6 +28,7 @@ import type { AppModule } from '../shell/registry';
 import type { FailedRequest, Params } from './http';
 import { escapeText } from './errors';
 import { formRecord } from '../forms/form-record';
+import { SELECTORS } from '../shell/selectors';
 
 /** An element, or a selector that finds one. */
 export type ElementRef = Element | string;
@@ -168,17 +169,17 @@ export const CONNECT_TEXTS = {
 /** The areas the loader looks up; all but the slider area inside a page container. */
 export const LIST_AREAS = {
   /** Scrollable content with further-page loading. */
-  scroll: '.infinite-scroll-content',
+  scroll: SELECTORS.infiniteScroll,
   /** Scrollable content with pull-to-refresh. */
-  ptr: '.ptr-content',
+  ptr: SELECTORS.ptrContent,
   /** The pull-to-refresh indicator. */
-  ptrIndicator: '.ptr-preloader',
+  ptrIndicator: SELECTORS.ptrIndicator,
   /** The further-page preloader. */
-  morePreloader: '.infinite-scroll-preloader',
+  morePreloader: SELECTORS.morePreloader,
   /** The home feed's ads content area. */
-  adsContent: '.ads-content',
+  adsContent: SELECTORS.adsContent,
   /** The slider area of the home page, looked up in the whole app. */
-  sliderArea: '.home-sliders',
+  sliderArea: SELECTORS.sliderArea,
 } as const;
 
 export type ListAreas = { readonly [K in keyof typeof LIST_AREAS]: string };
