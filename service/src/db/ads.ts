@@ -1,0 +1,289 @@
+// Ads and what hangs on one ad: pictures, extra-field values, favourites and reports.
+// The list query is built from a filter with parameters only; its statements are cached
+// per shape of filter. Lists read the partial indexes `ads_feed` and `ads_category_feed`.
+
+import type Database from 'better-sqlite3';
+import type { Db } from './index.js';
+import { escapeLike } from './members.js';
+
+export interface AdFilter {
+  /** Every word must appear in the title or the text. */
+  words?: string[];
+  category?: number;
+  brand?: number;
+  type?: number;
+  year?: number;
+  country?: string;
+  area?: number;
+  /** Created at or after this moment. */
+  since?: number;
+  /** Pinned ads only. */
+  featured?: boolean;
+  /** Ads of this member. */
+  memberId?: number;
+  /** Ads with an id above this one (pull-to-refresh). */
+  afterId?: number;
+  /** Favourites of this member, latest favourite first. */
+  favouritesOf?: number;
+  /** The owner's list: expired ads too, newest first. */
+  own?: boolean;
+}
+
+export interface AdSummaryRow {
+  id: number;
+  title: string;
+  text: string;
+  fixed: number;
+  member_id: number;
+  created_at: number;
+  bumped_at: number;
+  expires_at: number;
+  is_auction: number;
+  auction_end: number | null;
+  service_name: string | null;
+  area_name: string | null;
+  user_name: string;
+  thumbnail: string | null;
+  bids_count: number;
+}
+
+export interface AdDetailRow extends AdSummaryRow {
+  price: string;
+  mobile: string;
+  alhayi: string;
+  delivery_term: string;
+  close_comment: number;
+  category_id: number;
+  category_name: string;
+  brand_id: number | null;
+  brand_name: string | null;
+  type_id: number | null;
+  type_name: string | null;
+  year: number | null;
+  country: string;
+  area_id: number | null;
+  auction_start: number | null;
+  latitude: number | null;
+  longitude: number | null;
+  deleted_at: number | null;
+}
+
+export interface NewAd {
+  memberId: number;
+  title: string;
+  text: string;
+  price: string;
+  mobile: string;
+  serviceId: number | null;
+  categoryId: number;
+  brandId: number | null;
+  typeId: number | null;
+  year: number | null;
+  country: string;
+  areaId: number | null;
+  alhayi: string;
+  deliveryTerm: string;
+  closeComment: boolean;
+  durationId: number | null;
+  isAuction: boolean;
+  auctionStart: number | null;
+  auctionEnd: number | null;
+  fixed: boolean;
+  latitude: number | null;
+  longitude: number | null;
+  createdAt: number;
+  expiresAt: number;
+  /** Ids of pictures already uploaded by the member and not yet on an ad. */
+  imageIds?: number[];
+  /** Picture files to record with the ad directly (seed data). */
+  imageFiles?: string[];
+  elements?: { fieldId: number; value: string }[];
+}
+
+const SUMMARY_COLUMNS = `a.id, a.title, a.text, a.fixed, a.member_id, a.created_at, a.bumped_at, a.expires_at, a.is_auction,
+  a.auction_end, s.name AS service_name, ar.name AS area_name, m.name AS user_name,
+  (SELECT i.file FROM ad_images i WHERE i.ad_id = a.id ORDER BY i.sort, i.id LIMIT 1) AS thumbnail,
+  (SELECT COUNT(*) FROM bids b WHERE b.ad_id = a.id) AS bids_count`;
+const SUMMARY_JOINS = `JOIN members m ON m.id = a.member_id
+  LEFT JOIN services s ON s.id = a.service_id
+  LEFT JOIN areas ar ON ar.id = a.area_id`;
+
+interface Built {
+  where: string;
+  from: string;
+  order: string;
+  params: Record<string, unknown>;
+  key: string;
+}
+
+function buildFilter(f: AdFilter, now: number): Built {
+  const where: string[] = ['a.deleted_at IS NULL'];
+  const params: Record<string, unknown> = {};
+  const key: string[] = [];
+  let from = 'ads a';
+  let order = 'a.fixed DESC, a.bumped_at DESC, a.id DESC';
+  if (!f.own) {
+    where.push('a.expires_at > @now');
+    params.now = now;
+  }
+  const eq = (name: keyof AdFilter, column: string) => {
+    const v = f[name];
+    if (v === undefined || v === null) return;
+    where.push(`${column} = @${name}`);
+    params[name] = v;
+    key.push(name);
+  };
+  eq('category', 'a.category_id');
+  eq('brand', 'a.brand_id');
+  eq('type', 'a.type_id');
+  eq('year', 'a.year');
+  eq('country', 'a.country');
+  eq('area', 'a.area_id');
+  eq('memberId', 'a.member_id');
+  if (f.since !== undefined) {
+    where.push('a.created_at >= @since');
+    params.since = f.since;
+    key.push('since');
+  }
+  if (f.featured) {
+    where.push('a.fixed = 1');
+    key.push('featured');
+  }
+  if (f.afterId !== undefined) {
+    where.push('a.id > @afterId');
+    params.afterId = f.afterId;
+    key.push('after');
+  }
+  (f.words ?? []).forEach((w, i) => {
+    where.push(`(a.title LIKE @w${i} ESCAPE '\\' OR a.text LIKE @w${i} ESCAPE '\\')`);
+    params[`w${i}`] = `%${escapeLike(w)}%`;
+    key.push(`w${i}`);
+  });
+  if (f.favouritesOf !== undefined) {
+    from = 'favourites fav JOIN ads a ON a.id = fav.ad_id';
+    where.push('fav.member_id = @favouritesOf');
+    params.favouritesOf = f.favouritesOf;
+    order = 'fav.created_at DESC, a.id DESC';
+    key.push('fav');
+  } else if (f.own) {
+    order = 'a.id DESC';
+    key.push('own');
+  } else if (f.afterId !== undefined) {
+    order = 'a.id DESC';
+  }
+  return { where: where.join(' AND '), from, order, params, key: key.join(',') };
+}
+
+export function adsRepo(db: Db) {
+  const cache = new Map<string, Database.Statement>();
+  const stmt = (sql: string) => {
+    let s = cache.get(sql);
+    if (!s) {
+      s = db.prepare(sql);
+      cache.set(sql, s);
+    }
+    return s;
+  };
+
+  const q = {
+    insert: db.prepare(`INSERT INTO ads (member_id, title, text, price, mobile, service_id, category_id, brand_id, type_id,
+      year, country, area_id, alhayi, delivery_term, close_comment, duration_id, is_auction, auction_start, auction_end,
+      fixed, latitude, longitude, created_at, bumped_at, expires_at)
+      VALUES (@memberId, @title, @text, @price, @mobile, @serviceId, @categoryId, @brandId, @typeId, @year, @country,
+      @areaId, @alhayi, @deliveryTerm, @closeComment, @durationId, @isAuction, @auctionStart, @auctionEnd, @fixed,
+      @latitude, @longitude, @createdAt, @createdAt, @expiresAt)`),
+    detail: db.prepare(`SELECT ${SUMMARY_COLUMNS}, a.price, a.mobile, a.alhayi, a.delivery_term, a.close_comment,
+      a.category_id, c.name AS category_name, a.brand_id, br.name AS brand_name, a.type_id, t.name AS type_name, a.year,
+      a.country, a.area_id, a.auction_start, a.latitude, a.longitude, a.deleted_at
+      FROM ads a ${SUMMARY_JOINS}
+      JOIN categories c ON c.id = a.category_id
+      LEFT JOIN brands br ON br.id = a.brand_id
+      LEFT JOIN types t ON t.id = a.type_id
+      WHERE a.id = ?`),
+    owner: db.prepare('SELECT id, member_id, deleted_at, bumped_at, created_at FROM ads WHERE id = ?'),
+    images: db.prepare('SELECT file FROM ad_images WHERE ad_id = ? ORDER BY sort, id'),
+    elements: db.prepare(`SELECT f.name, f.type, e.value, o.name AS option_name FROM ad_elements e
+      JOIN extra_fields f ON f.id = e.field_id
+      LEFT JOIN extra_field_options o ON f.type = 'select' AND o.field_id = f.id AND CAST(o.id AS TEXT) = e.value
+      WHERE e.ad_id = ? ORDER BY f.sort, f.id`),
+    addElement: db.prepare('INSERT INTO ad_elements (ad_id, field_id, value) VALUES (?, ?, ?)'),
+    addImage: db.prepare('INSERT INTO ad_images (member_id, ad_id, file, sort, created_at) VALUES (?, ?, ?, ?, ?)'),
+    attachImage: db.prepare('UPDATE ad_images SET ad_id = ?, sort = ? WHERE id = ? AND member_id = ? AND ad_id IS NULL'),
+    pendingImage: db.prepare('SELECT id, file FROM ad_images WHERE id = ? AND member_id = ? AND ad_id IS NULL'),
+    imageByFile: db.prepare('SELECT id, member_id, ad_id FROM ad_images WHERE file = ?'),
+    softDelete: db.prepare('UPDATE ads SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL'),
+    bump: db.prepare('UPDATE ads SET bumped_at = ? WHERE id = ?'),
+    isFavourite: db.prepare('SELECT 1 FROM favourites WHERE member_id = ? AND ad_id = ?'),
+    addFavourite: db.prepare('INSERT OR IGNORE INTO favourites (member_id, ad_id, created_at) VALUES (?, ?, ?)'),
+    removeFavourite: db.prepare('DELETE FROM favourites WHERE member_id = ? AND ad_id = ?'),
+    addReport: db.prepare('INSERT INTO reports (ad_id, member_id, reason, created_at) VALUES (?, ?, ?, ?)'),
+    reports: db.prepare('SELECT ad_id, member_id, reason FROM reports WHERE ad_id = ? ORDER BY id'),
+    count: db.prepare('SELECT COUNT(*) AS n FROM ads'),
+  };
+
+  return {
+    /** One page of a list and the whole list's size and highest id. */
+    list(filter: AdFilter, now: number, limit: number, offset: number): { rows: AdSummaryRow[]; count: number; maxId: number } {
+      const b = buildFilter(filter, now);
+      const rows = stmt(
+        `SELECT ${SUMMARY_COLUMNS} FROM ${b.from} ${SUMMARY_JOINS} WHERE ${b.where} ORDER BY ${b.order} LIMIT @limit OFFSET @offset`,
+      ).all({ ...b.params, limit, offset }) as AdSummaryRow[];
+      const agg = stmt(`SELECT COUNT(*) AS n, MAX(a.id) AS max FROM ${b.from} WHERE ${b.where}`).get(b.params) as {
+        n: number;
+        max: number | null;
+      };
+      return { rows, count: agg.n, maxId: agg.max ?? 0 };
+    },
+    detail: (id: number) => q.detail.get(id) as AdDetailRow | undefined,
+    owner: (id: number) =>
+      q.owner.get(id) as
+        | { id: number; member_id: number; deleted_at: number | null; bumped_at: number; created_at: number }
+        | undefined,
+    images: (adId: number) => (q.images.all(adId) as { file: string }[]).map((r) => r.file),
+    elements: (adId: number) =>
+      q.elements.all(adId) as { name: string; type: string; value: string; option_name: string | null }[],
+
+    /** Inserts an ad with its pictures and extra-field values in one transaction; returns its id. */
+    insert(ad: NewAd): number {
+      return db.transaction(() => {
+        const id = Number(
+          q.insert.run({
+            ...ad,
+            closeComment: ad.closeComment ? 1 : 0,
+            isAuction: ad.isAuction ? 1 : 0,
+            fixed: ad.fixed ? 1 : 0,
+            imageIds: undefined,
+            imageFiles: undefined,
+            elements: undefined,
+          }).lastInsertRowid,
+        );
+        let sort = 0;
+        for (const imageId of ad.imageIds ?? []) {
+          const changed = q.attachImage.run(id, sort++, imageId, ad.memberId).changes;
+          if (changed !== 1) throw new Error(`picture ${imageId} is not free`);
+        }
+        for (const file of ad.imageFiles ?? []) q.addImage.run(ad.memberId, id, file, sort++, ad.createdAt);
+        for (const e of ad.elements ?? []) q.addElement.run(id, e.fieldId, e.value);
+        return id;
+      })();
+    },
+    /** Records an uploaded picture of a member, not yet on an ad. */
+    addUpload: (memberId: number, file: string, now: number) =>
+      Number(q.addImage.run(memberId, null, file, 0, now).lastInsertRowid),
+    pendingImage: (imageId: number, memberId: number) =>
+      q.pendingImage.get(imageId, memberId) as { id: number; file: string } | undefined,
+    imageByFile: (file: string) =>
+      q.imageByFile.get(file) as { id: number; member_id: number; ad_id: number | null } | undefined,
+    softDelete: (id: number, now: number) => q.softDelete.run(now, id).changes > 0,
+    bump: (id: number, now: number) => q.bump.run(now, id),
+    isFavourite: (memberId: number, adId: number) => q.isFavourite.get(memberId, adId) !== undefined,
+    addFavourite: (memberId: number, adId: number, now: number) => q.addFavourite.run(memberId, adId, now),
+    removeFavourite: (memberId: number, adId: number) => q.removeFavourite.run(memberId, adId),
+    addReport: (adId: number, memberId: number | null, reason: number, now: number) =>
+      q.addReport.run(adId, memberId, reason, now),
+    reports: (adId: number) => q.reports.all(adId) as { ad_id: number; member_id: number | null; reason: number }[],
+    total: () => (q.count.get() as { n: number }).n,
+  };
+}
+
+export type AdsRepo = ReturnType<typeof adsRepo>;

@@ -1,0 +1,228 @@
+// Members and what belongs to an account: sessions, contact entries, activation codes,
+// password resets and push registrations.
+
+import type { Db } from './index.js';
+
+export interface MemberRow {
+  id: number;
+  name: string;
+  email: string | null;
+  mobile: string | null;
+  password_hash: string | null;
+  fb_id: string | null;
+  image: string | null;
+  activated: number;
+  country: string;
+  city: string;
+  address: string;
+  area_id: number | null;
+  area_name: string | null;
+  alhayi: string;
+  is_store: number;
+  mtgr_name: string | null;
+  mtgr_logo: string | null;
+  mtgr_cover: string | null;
+  mtgr_note: string | null;
+  public_mail: string | null;
+  created_at: number;
+}
+
+export interface NewMember {
+  name: string;
+  email?: string | null;
+  mobile?: string | null;
+  passwordHash?: string | null;
+  fbId?: string | null;
+  image?: string | null;
+  activated?: boolean;
+  city?: string;
+  address?: string;
+  areaId?: number | null;
+  alhayi?: string;
+  store?: { name: string; logo?: string | null; cover?: string | null; note?: string | null; mail?: string | null };
+  createdAt: number;
+}
+
+export interface ContactRow {
+  type: string;
+  type_name: string;
+  value: string;
+  href: string;
+}
+
+export interface SessionRow {
+  id: number;
+  member_id: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface CodeRow {
+  id: number;
+  member_id: number;
+  code_hash: string;
+  channel: string;
+  attempts: number;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+  revoked_at: number | null;
+}
+
+export interface StoreRow extends MemberRow {
+  ads_count: number;
+}
+
+const MEMBER_COLUMNS = `m.id, m.name, m.email, m.mobile, m.password_hash, m.fb_id, m.image, m.activated, m.country,
+  m.city, m.address, m.area_id, ar.name AS area_name, m.alhayi, m.is_store, m.mtgr_name, m.mtgr_logo, m.mtgr_cover,
+  m.mtgr_note, m.public_mail, m.created_at`;
+const MEMBER_FROM = 'members m LEFT JOIN areas ar ON ar.id = m.area_id';
+const ADS_COUNT = '(SELECT COUNT(*) FROM ads a WHERE a.member_id = m.id AND a.deleted_at IS NULL AND a.expires_at > @now)';
+
+export function membersRepo(db: Db) {
+  const q = {
+    insert: db.prepare(`INSERT INTO members (name, email, mobile, password_hash, fb_id, image, activated, city, address,
+      area_id, alhayi, is_store, mtgr_name, mtgr_logo, mtgr_cover, mtgr_note, public_mail, created_at)
+      VALUES (@name, @email, @mobile, @password_hash, @fb_id, @image, @activated, @city, @address, @area_id, @alhayi,
+      @is_store, @mtgr_name, @mtgr_logo, @mtgr_cover, @mtgr_note, @public_mail, @created_at)`),
+    byId: db.prepare(`SELECT ${MEMBER_COLUMNS} FROM ${MEMBER_FROM} WHERE m.id = ?`),
+    byEmail: db.prepare(`SELECT ${MEMBER_COLUMNS} FROM ${MEMBER_FROM} WHERE m.email = ?`),
+    byMobile: db.prepare(`SELECT ${MEMBER_COLUMNS} FROM ${MEMBER_FROM} WHERE m.mobile = ? ORDER BY m.id LIMIT 2`),
+    byName: db.prepare(`SELECT ${MEMBER_COLUMNS} FROM ${MEMBER_FROM} WHERE m.name = ? ORDER BY m.id LIMIT 2`),
+    byFbId: db.prepare(`SELECT ${MEMBER_COLUMNS} FROM ${MEMBER_FROM} WHERE m.fb_id = ?`),
+    emailTaken: db.prepare('SELECT 1 FROM members WHERE email = ? AND id <> ?'),
+    updateAccount: db.prepare(
+      'UPDATE members SET name = @name, mobile = @mobile, email = @email, country = @country, city = @city, address = @address WHERE id = @id',
+    ),
+    setFbId: db.prepare('UPDATE members SET fb_id = ? WHERE id = ?'),
+    setActivated: db.prepare('UPDATE members SET activated = 1 WHERE id = ?'),
+    setPassword: db.prepare('UPDATE members SET password_hash = ? WHERE id = ?'),
+    contacts: db.prepare('SELECT type, type_name, value, href FROM member_contacts WHERE member_id = ? ORDER BY sort, id'),
+    addContact: db.prepare(
+      'INSERT INTO member_contacts (member_id, type, type_name, value, href, sort) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    stores: db.prepare(
+      `SELECT ${MEMBER_COLUMNS}, ${ADS_COUNT} AS ads_count FROM ${MEMBER_FROM} WHERE m.is_store = 1 ORDER BY m.id LIMIT @limit OFFSET @offset`,
+    ),
+    storesCount: db.prepare('SELECT COUNT(*) AS n FROM members WHERE is_store = 1'),
+    storeById: db.prepare(`SELECT ${MEMBER_COLUMNS}, ${ADS_COUNT} AS ads_count FROM ${MEMBER_FROM} WHERE m.id = @id`),
+    search: db.prepare(
+      `SELECT ${MEMBER_COLUMNS}, ${ADS_COUNT} AS ads_count FROM ${MEMBER_FROM}
+       WHERE (m.name LIKE @pattern ESCAPE '\\' OR m.mtgr_name LIKE @pattern ESCAPE '\\')
+       ORDER BY m.is_store DESC, m.id LIMIT @limit`,
+    ),
+
+    addSession: db.prepare('INSERT INTO sessions (member_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+    session: db.prepare('SELECT id, member_id, expires_at, revoked_at FROM sessions WHERE token_hash = ?'),
+    revokeSession: db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL'),
+    expireSession: db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?'),
+
+    addCode: db.prepare(
+      'INSERT INTO activation_codes (member_id, code_hash, channel, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    latestCode: db.prepare(
+      'SELECT * FROM activation_codes WHERE member_id = ? AND used_at IS NULL AND revoked_at IS NULL ORDER BY id DESC LIMIT 1',
+    ),
+    revokeCodes: db.prepare('UPDATE activation_codes SET revoked_at = ? WHERE member_id = ? AND used_at IS NULL AND revoked_at IS NULL'),
+    codeAttempt: db.prepare('UPDATE activation_codes SET attempts = attempts + 1 WHERE id = ?'),
+    codeUsed: db.prepare('UPDATE activation_codes SET used_at = ? WHERE id = ? AND used_at IS NULL'),
+
+    addReset: db.prepare('INSERT INTO password_resets (member_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+    reset: db.prepare('SELECT id, member_id, expires_at, used_at FROM password_resets WHERE token_hash = ?'),
+    resetUsed: db.prepare('UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL'),
+
+    upsertPush: db.prepare(`INSERT INTO push_registrations (member_id, registration_id, platform, created_at, updated_at)
+      VALUES (@member_id, @registration_id, @platform, @now, @now)
+      ON CONFLICT (registration_id) DO UPDATE SET member_id = excluded.member_id, platform = excluded.platform, updated_at = excluded.updated_at`),
+    pushOf: db.prepare('SELECT registration_id, platform FROM push_registrations WHERE member_id = ? ORDER BY id'),
+  };
+
+  return {
+    create(m: NewMember): number {
+      const info = q.insert.run({
+        name: m.name,
+        email: m.email ?? null,
+        mobile: m.mobile ?? null,
+        password_hash: m.passwordHash ?? null,
+        fb_id: m.fbId ?? null,
+        image: m.image ?? null,
+        activated: m.activated ? 1 : 0,
+        city: m.city ?? '',
+        address: m.address ?? '',
+        area_id: m.areaId ?? null,
+        alhayi: m.alhayi ?? '',
+        is_store: m.store ? 1 : 0,
+        mtgr_name: m.store?.name ?? null,
+        mtgr_logo: m.store?.logo ?? null,
+        mtgr_cover: m.store?.cover ?? null,
+        mtgr_note: m.store?.note ?? null,
+        public_mail: m.store?.mail ?? null,
+        created_at: m.createdAt,
+      });
+      return Number(info.lastInsertRowid);
+    },
+    byId: (id: number) => q.byId.get(id) as MemberRow | undefined,
+    byEmail: (email: string) => q.byEmail.get(email) as MemberRow | undefined,
+    byFbId: (fbId: string) => q.byFbId.get(fbId) as MemberRow | undefined,
+    /** The member a login name points to: the e-mail, else the one member with that mobile or name. */
+    byLogin(login: string): MemberRow | undefined {
+      const byEmail = q.byEmail.get(login) as MemberRow | undefined;
+      if (byEmail) return byEmail;
+      for (const stmt of [q.byMobile, q.byName]) {
+        const rows = stmt.all(login) as MemberRow[];
+        if (rows.length === 1) return rows[0];
+      }
+      return undefined;
+    },
+    emailTaken: (email: string, exceptId = 0) => q.emailTaken.get(email, exceptId) !== undefined,
+    updateAccount: (
+      id: number,
+      a: { name: string; mobile: string; email: string; country: string; city: string; address: string },
+    ) => q.updateAccount.run({ id, ...a }),
+    setFbId: (id: number, fbId: string) => q.setFbId.run(fbId, id),
+    setActivated: (id: number) => q.setActivated.run(id),
+    setPassword: (id: number, hash: string) => q.setPassword.run(hash, id),
+    contacts: (memberId: number) => q.contacts.all(memberId) as ContactRow[],
+    addContact: (memberId: number, c: ContactRow, sort = 0) =>
+      q.addContact.run(memberId, c.type, c.type_name, c.value, c.href, sort),
+    stores: (limit: number, offset: number, now: number) => q.stores.all({ limit, offset, now }) as StoreRow[],
+    storesCount: () => (q.storesCount.get() as { n: number }).n,
+    storeById: (id: number, now: number) => q.storeById.get({ id, now }) as StoreRow | undefined,
+    /** Members whose name or store name holds the text (LIKE metacharacters escaped). */
+    search: (text: string, limit: number, now: number) =>
+      q.search.all({ pattern: `%${escapeLike(text)}%`, limit, now }) as StoreRow[],
+
+    addSession: (memberId: number, tokenHash: string, now: number, expiresAt: number) =>
+      q.addSession.run(memberId, tokenHash, now, expiresAt),
+    session: (tokenHash: string) => q.session.get(tokenHash) as SessionRow | undefined,
+    revokeSession: (tokenHash: string, now: number) => q.revokeSession.run(now, tokenHash).changes > 0,
+    /** Tests: make a session end at the given moment. */
+    expireSession: (tokenHash: string, at: number) => q.expireSession.run(at, tokenHash),
+
+    addCode: (memberId: number, codeHash: string, channel: string, now: number, expiresAt: number) =>
+      Number(q.addCode.run(memberId, codeHash, channel, now, expiresAt).lastInsertRowid),
+    latestCode: (memberId: number) => q.latestCode.get(memberId) as CodeRow | undefined,
+    revokeCodes: (memberId: number, now: number) => q.revokeCodes.run(now, memberId),
+    codeAttempt: (codeId: number) => q.codeAttempt.run(codeId),
+    codeUsed: (codeId: number, now: number) => q.codeUsed.run(now, codeId).changes > 0,
+
+    addReset: (memberId: number, tokenHash: string, now: number, expiresAt: number) =>
+      q.addReset.run(memberId, tokenHash, now, expiresAt),
+    reset: (tokenHash: string) =>
+      q.reset.get(tokenHash) as { id: number; member_id: number; expires_at: number; used_at: number | null } | undefined,
+    resetUsed: (id: number, now: number) => q.resetUsed.run(now, id).changes > 0,
+
+    upsertPush: (memberId: number, registrationId: string, platform: string, now: number) =>
+      q.upsertPush.run({ member_id: memberId, registration_id: registrationId, platform, now }),
+    pushOf: (memberId: number) => q.pushOf.all(memberId) as { registration_id: string; platform: string }[],
+
+    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+  };
+}
+
+export type MembersRepo = ReturnType<typeof membersRepo>;
+
+/** Escapes `%`, `_` and `\` for a LIKE pattern written with ESCAPE '\'. */
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}

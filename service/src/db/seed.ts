@@ -1,0 +1,453 @@
+// Seed data: an Arabic marketplace to scroll through on first start (and after `npm run seed`),
+// with pictures generated into the upload folder. `seedBulk` adds N ads quickly for the
+// benchmark. Every member's password is the seed password (SEED_PASSWORD, default
+// `secret123`); the tester's member is `test@example.com`.
+
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { hashPassword } from '../auth.js';
+import type { Db } from './index.js';
+import { createStore, type Store } from './store.js';
+import { avatarSvg, bannerSvg, logoSvg, photoJpeg } from './pictures.js';
+import {
+  ADS,
+  AREAS,
+  CATEGORIES,
+  COMMENTS,
+  COMMISSION_CONTENT,
+  DISTRICTS,
+  DURATIONS,
+  MESSAGES,
+  PAGES,
+  SERVICES,
+  TERMS,
+  type Rgb,
+} from './seed-data.js';
+
+export const TEST_MEMBER_EMAIL = 'test@example.com';
+
+const HOUR = 3600_000;
+const DAY = 24 * HOUR;
+
+/** A small deterministic random source, so every seed is the same marketplace. */
+function random(seedValue: number) {
+  let a = seedValue >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    next,
+    int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
+    pick: <T>(list: T[]): T => list[Math.floor(next() * list.length)],
+  };
+}
+
+function writeOnce(dir: string, name: string, content: string | Buffer): string {
+  const path = join(dir, name);
+  if (!existsSync(path)) writeFileSync(path, content);
+  return name;
+}
+
+export interface CatalogueIds {
+  categories: number[];
+  brands: Map<string, number>;
+  types: Map<string, number>;
+  fields: Map<string, number>;
+  options: Map<string, number>;
+  areas: number[];
+  durations: number[];
+}
+
+/** Categories, brands, types, years, areas, durations, services and extra fields. */
+export function seedCatalogue(store: Store, now: number): CatalogueIds {
+  const c = store.catalogue;
+  const ids: CatalogueIds = {
+    categories: [],
+    brands: new Map(),
+    types: new Map(),
+    fields: new Map(),
+    options: new Map(),
+    areas: [],
+    durations: [],
+  };
+  for (const [id, name] of SERVICES) c.addService(id, name);
+  DURATIONS.forEach(([name, days], i) => ids.durations.push(c.addDuration(name, days, i)));
+  AREAS.forEach((name, i) => ids.areas.push(c.addArea('SA', name, i)));
+  const thisYear = new Date(now).getUTCFullYear();
+  for (let y = thisYear + 1; y >= 1990; y--) c.addYear(y);
+  CATEGORIES.forEach((cat, ci) => {
+    const catId = c.addCategory(cat.name, ci, cat.sections);
+    ids.categories.push(catId);
+    cat.brands.forEach((brand, bi) => {
+      const brandId = c.addBrand(catId, brand.name, bi);
+      ids.brands.set(`${ci}:${brand.name}`, brandId);
+      brand.types.forEach((type, ti) => ids.types.set(`${ci}:${brand.name}:${type}`, c.addType(brandId, type, ti)));
+    });
+    cat.fields.forEach((field, fi) => {
+      const fieldId = c.addExtraField(catId, field.name, field.type, fi, field.options ?? []);
+      ids.fields.set(`${ci}:${field.name}`, fieldId);
+      const options = c.extraFields(catId).find((f) => f.id === fieldId)?.options ?? [];
+      for (const o of options) ids.options.set(`${fieldId}:${o.name}`, o.id);
+    });
+  });
+  return ids;
+}
+
+interface MemberSeed {
+  name: string;
+  email: string;
+  mobile: string;
+  area: number;
+  activated?: boolean;
+  avatar?: Rgb;
+  store?: { name: string; note: string; colour: Rgb; letters: string; mail: string; category: number };
+}
+
+const MEMBERS: MemberSeed[] = [
+  { name: 'عضو التجربة', email: TEST_MEMBER_EMAIL, mobile: '0500000000', area: 0, avatar: [30, 136, 229] },
+  {
+    name: 'معرض الأمانة للسيارات',
+    email: 'amana.cars@example.com',
+    mobile: '0551112233',
+    area: 0,
+    store: { name: 'معرض الأمانة للسيارات', note: 'سيارات مستعملة مفحوصة بضمان، وتمويل بالتقسيط.', colour: [198, 40, 40], letters: 'أم', mail: 'info@amana-cars.example.com', category: 0 },
+  },
+  {
+    name: 'عقارات المستقبل',
+    email: 'future.realty@example.com',
+    mobile: '0562223344',
+    area: 3,
+    store: { name: 'عقارات المستقبل', note: 'بيع وشراء وتأجير العقارات في المنطقة الشرقية.', colour: [21, 101, 192], letters: 'عم', mail: 'sales@future-realty.example.com', category: 1 },
+  },
+  {
+    name: 'متجر التقنية الذكية',
+    email: 'smart.tech@example.com',
+    mobile: '0533334455',
+    area: 1,
+    store: { name: 'متجر التقنية الذكية', note: 'جوالات ولابتوبات أصلية بضمان، والشحن لجميع المدن.', colour: [55, 71, 79], letters: 'تذ', mail: 'hello@smart-tech.example.com', category: 2 },
+  },
+  {
+    name: 'مفروشات الراحة',
+    email: 'raha.furniture@example.com',
+    mobile: '0544445566',
+    area: 2,
+    store: { name: 'مفروشات الراحة', note: 'أثاث منزلي جديد ومستعمل، توصيل وتركيب.', colour: [141, 110, 99], letters: 'مر', mail: 'care@raha.example.com', category: 3 },
+  },
+  { name: 'أحمد العتيبي', email: 'ahmed@example.com', mobile: '0501234567', area: 0, avatar: [0, 137, 123] },
+  { name: 'محمد القحطاني', email: 'mohammed@example.com', mobile: '0502345678', area: 5 },
+  { name: 'سارة الشهري', email: 'sara@example.com', mobile: '0503456789', area: 1, avatar: [173, 20, 87] },
+  { name: 'فهد الدوسري', email: 'fahad@example.com', mobile: '0504567890', area: 3 },
+  { name: 'نورة المطيري', email: 'noura@example.com', mobile: '0505678901', area: 4, avatar: [106, 27, 154] },
+  { name: 'خالد الزهراني', email: 'khalid@example.com', mobile: '0506789012', area: 11 },
+  { name: 'عبدالله الغامدي', email: 'abdullah@example.com', mobile: '0507890123', area: 1 },
+  { name: 'ريم الحربي', email: 'reem@example.com', mobile: '0508901234', area: 2, avatar: [239, 108, 0] },
+  { name: 'سلطان الشمري', email: 'sultan@example.com', mobile: '0509012345', area: 7 },
+  { name: 'عضو جديد', email: 'new@example.com', mobile: '0590000000', area: 0, activated: false },
+];
+
+export interface SeedOptions {
+  uploadDir: string;
+  password: string;
+  /** scrypt cost of the seeded members' password hash. */
+  cost: number;
+  now?: number;
+}
+
+/** Seeds an empty database. Returns the tester's member id. */
+export async function seed(db: Db, options: SeedOptions): Promise<number> {
+  const now = options.now ?? Date.now();
+  const dir = options.uploadDir;
+  mkdirSync(dir, { recursive: true });
+  const store = createStore(db);
+  const rnd = random(20240601);
+  const passwordHash = await hashPassword(options.password, options.cost);
+  let testMember = 0;
+
+  db.transaction(() => {
+    const ids = seedCatalogue(store, now);
+
+    // Members and stores.
+    const memberIds: number[] = [];
+    MEMBERS.forEach((m, i) => {
+      const image = m.avatar ? writeOnce(dir, `seed-avatar-${i}.svg`, avatarSvg(m.avatar)) : null;
+      const storeRecord = m.store
+        ? {
+            name: m.store.name,
+            note: m.store.note,
+            mail: m.store.mail,
+            logo: writeOnce(dir, `seed-store-${i}-logo.svg`, logoSvg(m.store.letters, m.store.colour)),
+            cover: writeOnce(
+              dir,
+              `seed-store-${i}-cover.svg`,
+              bannerSvg(m.store.name, m.store.colour, [30, 30, 30], 640, 240),
+            ),
+          }
+        : undefined;
+      const id = store.members.create({
+        name: m.name,
+        email: m.email,
+        mobile: m.mobile,
+        passwordHash,
+        image,
+        activated: m.activated !== false,
+        city: AREAS[m.area],
+        areaId: ids.areas[m.area],
+        alhayi: DISTRICTS[i % DISTRICTS.length],
+        store: storeRecord,
+        createdAt: now - (400 - i * 20) * DAY,
+      });
+      memberIds.push(id);
+      if (m.email === TEST_MEMBER_EMAIL) testMember = id;
+      store.members.addContact(id, { type: 'mobile', type_name: 'جوال', value: m.mobile, href: `tel:${m.mobile}` }, 0);
+      if (m.store) {
+        const intl = `966${m.mobile.slice(1)}`;
+        store.members.addContact(id, { type: 'whatsapp', type_name: 'واتساب', value: m.mobile, href: `https://wa.me/${intl}` }, 1);
+        store.members.addContact(id, { type: 'email', type_name: 'البريد', value: m.store.mail, href: `mailto:${m.store.mail}` }, 2);
+      }
+    });
+    const stores = MEMBERS.map((m, i) => (m.store ? { category: m.store.category, id: memberIds[i] } : null)).filter(
+      (s): s is { category: number; id: number } => s !== null,
+    );
+    const people = memberIds.filter((_, i) => !MEMBERS[i].store && MEMBERS[i].activated !== false);
+
+    // Ads, oldest first, so that a newer ad has a higher id.
+    const pinned = new Set([0, 12, 20, 31, 45, 50]);
+    const testAds = new Set([20, 23, 33, 53]);
+    const adIds: number[] = [];
+    const owners: number[] = [];
+    const total = ADS.length;
+    ADS.forEach((t, k) => {
+      const cat = CATEGORIES[t.cat];
+      const storeOwner = stores.find((s) => s.category === t.cat);
+      const owner = testAds.has(k)
+        ? testMember
+        : storeOwner && k % 2 === 0
+          ? storeOwner.id
+          : rnd.pick(people.filter((p) => p !== testMember));
+      const age = k < total - 6 ? (total - k) * 15 * HOUR + rnd.int(0, 10) * HOUR : (total - k) * 2 * HOUR;
+      const createdAt = now - age;
+      let expiresAt = createdAt + 120 * DAY;
+      let auctionEnd: number | null = null;
+      if (t.auction) {
+        auctionEnd = t.auction.ended ? now - rnd.int(1, 3) * DAY : now + rnd.int(2, 9) * DAY + rnd.int(1, 20) * HOUR;
+        expiresAt = t.auction.ended ? now + 20 * DAY : auctionEnd;
+      }
+      const brandId = t.brand ? ids.brands.get(`${t.cat}:${t.brand}`) ?? null : null;
+      const typeId = t.brand && t.type ? ids.types.get(`${t.cat}:${t.brand}:${t.type}`) ?? null : null;
+      const elements = Object.entries(t.elements ?? {}).map(([name, value]) => {
+        const fieldId = ids.fields.get(`${t.cat}:${name}`)!;
+        const optionId = ids.options.get(`${fieldId}:${value}`);
+        return { fieldId, value: optionId !== undefined ? String(optionId) : value };
+      });
+      const pictures = t.cat === 6 && k % 2 === 0 ? 0 : t.auction ? 3 : 1 + (k % 3);
+      const imageFiles: string[] = [];
+      for (let n = 1; n <= pictures; n++) {
+        imageFiles.push(writeOnce(dir, `seed-ad-${k}-${n}.jpg`, photoJpeg(k * 7 + n, cat.colour)));
+      }
+      const areaIndex = rnd.int(0, AREAS.length - 1);
+      const member = store.members.byId(owner)!;
+      const id = store.ads.insert({
+        memberId: owner,
+        title: t.title,
+        text: t.text,
+        price: t.price ?? '',
+        mobile: member.mobile ?? '',
+        serviceId: t.auction ? 3 : t.service ?? 1,
+        categoryId: ids.categories[t.cat],
+        brandId,
+        typeId,
+        year: t.year ?? null,
+        country: 'SA',
+        areaId: ids.areas[areaIndex],
+        alhayi: rnd.pick(DISTRICTS),
+        deliveryTerm: t.delivery ?? '',
+        closeComment: k === 44,
+        durationId: ids.durations[ids.durations.length - 1],
+        isAuction: !!t.auction,
+        auctionStart: t.auction?.start ?? null,
+        auctionEnd,
+        fixed: pinned.has(k),
+        latitude: 24.7 + rnd.next(),
+        longitude: 46.6 + rnd.next(),
+        createdAt,
+        expiresAt,
+        imageFiles,
+        elements,
+      });
+      adIds.push(id);
+      owners.push(owner);
+
+      // Bids, rising, from members other than the owner.
+      if (t.auction) {
+        const until = Math.min(now, auctionEnd!);
+        t.auction.bids.forEach((amount, bi) => {
+          const bidders = people.filter((p) => p !== owner);
+          const bidder = bidders[(k + bi) % bidders.length];
+          const at = createdAt + ((until - createdAt) * (bi + 1)) / (t.auction!.bids.length + 1);
+          store.interactions.addBid(id, bidder, amount, Math.round(at));
+        });
+      }
+      // Comments on every third ad.
+      if (k % 3 === 0 && k !== 44) {
+        const n = 1 + (k % 4);
+        for (let c = 0; c < n; c++) {
+          const author = people[(k + c * 3) % people.length];
+          if (author === owner) continue;
+          store.interactions.addComment(id, author, COMMENTS[(k + c) % COMMENTS.length], createdAt + (c + 1) * 3 * HOUR);
+        }
+      }
+    });
+
+    // Favourites and reports.
+    const others = adIds.filter((_, i) => owners[i] !== testMember);
+    for (const adId of [others[others.length - 1], others[5], others[17], others[30], others[41]]) {
+      store.ads.addFavourite(testMember, adId, now - rnd.int(1, 48) * HOUR);
+    }
+    people.forEach((p, i) => store.ads.addFavourite(p, adIds[(i * 7) % adIds.length], now - i * HOUR));
+    store.ads.addReport(adIds[7], people[2], 1, now - 5 * HOUR);
+    store.ads.addReport(adIds[19], null, 2, now - 2 * HOUR);
+
+    // Messages: the tester gets an inbox and a sent box.
+    const senders = people.filter((p) => p !== testMember);
+    MESSAGES.forEach(([title, body], i) => {
+      const other = senders[i % senders.length];
+      const at = now - (MESSAGES.length - i) * 9 * HOUR;
+      if (i % 3 === 2) {
+        store.messages.send({ fromId: testMember, toId: other, adId: adIds[i * 5], title, message: body, now: at, read: true });
+      } else {
+        store.messages.send({ fromId: other, toId: testMember, adId: adIds[i * 5], title, message: body, now: at, read: i < 2 });
+      }
+      store.messages.send({ fromId: senders[(i + 1) % senders.length], toId: stores[i % stores.length].id, adId: null, title, message: body, now: at, read: false });
+    });
+
+    // Notifications.
+    const firstOwn = adIds[[...testAds][0]];
+    const notes: [string, string, string, boolean][] = [
+      ['مرحباً بك', 'مرحباً بك في سوق مزاد، أضف إعلانك الأول الآن', '/my_ads/', true],
+      ['تعليق جديد', 'علّق أحمد العتيبي على إعلانك', `/ad_view/${firstOwn}/`, true],
+      ['مزايدة جديدة', 'وصلت مزايدة جديدة على مزادك', `/ad_view/${adIds[23]}/`, false],
+      ['رسالة جديدة', 'وصلتك رسالة جديدة', '/inbox/', false],
+      ['تنبيه', 'سينتهي إعلانك خلال ثلاثة أيام، يمكنك تحديثه', `/ad_view/${adIds[33]}/`, false],
+    ];
+    notes.forEach(([type_name, text, href, read], i) =>
+      store.messages.notify(testMember, { type_name, text, href }, now - (notes.length - i) * 6 * HOUR, read),
+    );
+    for (const p of people.slice(1, 6)) {
+      store.messages.notify(p, { type_name: 'مرحباً بك', text: 'مرحباً بك في سوق مزاد', href: '/' }, now - 30 * DAY, true);
+    }
+
+    // Site content.
+    PAGES.forEach((p, i) => {
+      const image = p.image ? writeOnce(dir, `seed-page-${i}.jpg`, photoJpeg(99 + i, [30, 136, 229], 16, 8)) : null;
+      store.content.addPage(p.title, p.text, image, i);
+    });
+    [
+      { type: 'facebook', type_name: 'فيسبوك', url: 'https://www.facebook.com/' },
+      { type: 'twitter', type_name: 'تويتر', url: 'https://twitter.com/' },
+      { type: 'instagram', type_name: 'إنستغرام', url: 'https://www.instagram.com/' },
+      { type: 'youtube', type_name: 'يوتيوب', url: 'https://www.youtube.com/' },
+      { type: 'snapchat', type_name: 'سناب شات', url: 'https://www.snapchat.com/' },
+    ].forEach((s, i) => store.content.addSocial(s, i));
+    [
+      { type: 'phone', type_name: 'الهاتف', value: '920000000', href: 'tel:920000000' },
+      { type: 'whatsapp', type_name: 'واتساب', value: '0550000000', href: 'https://wa.me/966550000000' },
+      { type: 'email', type_name: 'البريد الإلكتروني', value: 'support@souq-mazad.example.com', href: 'mailto:support@souq-mazad.example.com' },
+      { type: 'web', type_name: 'الموقع', value: 'souq-mazad.example.com', href: 'https://souq-mazad.example.com/' },
+    ].forEach((c, i) => store.content.addContact(c, i));
+    [
+      ['مزادات السيارات كل خميس', [198, 40, 40], [120, 20, 20], 'https://example.com/auctions'],
+      ['أضف إعلانك مجاناً', [21, 101, 192], [13, 71, 161], 'https://example.com/add'],
+      ['عروض المتاجر', [46, 125, 50], [27, 94, 32], 'https://example.com/stores'],
+    ].forEach(([title, from, to, url], i) => {
+      const image = writeOnce(dir, `seed-banner-${i}.svg`, bannerSvg(title as string, from as Rgb, to as Rgb));
+      store.content.addBanner(image, url as string, i);
+    });
+    [
+      { name: 'مصرف الراجحي', letters: 'ر', colour: [0, 70, 140] as Rgb, det: 'إسم الحساب: مؤسسة سوق مزاد\nرقم الحساب: 123608010000001\nالآيبان: SA0380000000608010000001' },
+      { name: 'البنك الأهلي السعودي', letters: 'أ', colour: [0, 120, 90] as Rgb, det: 'إسم الحساب: مؤسسة سوق مزاد\nرقم الحساب: 01234567000102\nالآيبان: SA4410000001234567000102' },
+      { name: 'بنك الرياض', letters: 'ب', colour: [0, 90, 160] as Rgb, det: 'إسم الحساب: مؤسسة سوق مزاد\nرقم الحساب: 2010000123456\nالآيبان: SA6520000002010000123456' },
+    ].forEach((b, i) => {
+      const logo = writeOnce(dir, `seed-bank-${i}.svg`, logoSvg(b.letters, b.colour));
+      store.content.addBank({ name: b.name, logo, det: b.det }, i);
+    });
+    store.content.setSetting('open_commission', '1');
+    store.content.setSetting('stores_system', '1');
+    store.content.setSetting('terms', TERMS);
+    store.content.setSetting('commission', '1');
+    store.content.setSetting('commission_content', COMMISSION_CONTENT);
+  })();
+  return testMember;
+}
+
+const BULK_TITLES = ['للبيع بحالة ممتازة', 'بسعر مناسب', 'عرض خاص', 'نظيف جداً', 'للجادين فقط'];
+
+/**
+ * Adds `n` ads quickly (one transaction, no picture files beyond one per category), over the
+ * catalogue and members already there; seeds a catalogue and a member first when missing.
+ * Returns the ids of the new ads.
+ */
+export function seedBulk(db: Db, n: number, options: { now?: number; uploadDir?: string } = {}): number[] {
+  const now = options.now ?? Date.now();
+  const store = createStore(db);
+  const rnd = random(n);
+  return db.transaction(() => {
+    if (store.catalogue.categories().length === 0) seedCatalogue(store, now);
+    let memberIds = (db.prepare('SELECT id FROM members ORDER BY id LIMIT 50').all() as { id: number }[]).map((r) => r.id);
+    if (memberIds.length === 0) {
+      memberIds = [store.members.create({ name: 'عضو الأداء', email: 'bulk@example.com', activated: true, createdAt: now })];
+    }
+    const categories = store.catalogue.categories();
+    const brands = new Map(categories.map((c) => [c.id, store.catalogue.brands(c.id)]));
+    const areas = store.catalogue.areas('SA');
+    const pictures = new Map<number, string[]>();
+    if (options.uploadDir) {
+      mkdirSync(options.uploadDir, { recursive: true });
+      categories.forEach((c, i) => {
+        const colour = CATEGORIES[i % CATEGORIES.length].colour;
+        pictures.set(c.id, [writeOnce(options.uploadDir!, `seed-bulk-${i}.jpg`, photoJpeg(i + 500, colour))]);
+      });
+    }
+    const out: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const cat = categories[i % categories.length];
+      const brandList = brands.get(cat.id) ?? [];
+      const brand = brandList.length ? brandList[i % brandList.length] : undefined;
+      const types = brand ? store.catalogue.types(brand.id) : [];
+      const createdAt = now - (n - i) * 60_000;
+      out.push(
+        store.ads.insert({
+          memberId: memberIds[i % memberIds.length],
+          title: `${brand?.name ?? cat.name} ${rnd.pick(BULK_TITLES)} ${i + 1}`,
+          text: `إعلان رقم ${i + 1} في قسم ${cat.name}، للتواصل عبر الرسائل.`,
+          price: String(rnd.int(100, 200000)),
+          mobile: '0500000000',
+          serviceId: 1,
+          categoryId: cat.id,
+          brandId: brand?.id ?? null,
+          typeId: types.length ? types[i % types.length].id : null,
+          year: 2000 + (i % 25),
+          country: 'SA',
+          areaId: areas.length ? areas[i % areas.length].id : null,
+          alhayi: DISTRICTS[i % DISTRICTS.length],
+          deliveryTerm: '',
+          closeComment: false,
+          durationId: null,
+          isAuction: false,
+          auctionStart: null,
+          auctionEnd: null,
+          fixed: i % 97 === 0,
+          latitude: null,
+          longitude: null,
+          createdAt,
+          expiresAt: createdAt + 365 * DAY,
+          imageFiles: pictures.get(cat.id) ?? [],
+        }),
+      );
+    }
+    return out;
+  })();
+}

@@ -1,0 +1,298 @@
+// Accounts: login, sign-up, Facebook sign-in, the member's profile, editing the account,
+// password recovery (with its reset page), logout and push registration.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  authenticate,
+  dummyVerify,
+  hashPassword,
+  memberOnly,
+  newToken,
+  requireMember,
+  sha256,
+  startSession,
+  verifyPassword,
+} from '../auth.js';
+import type { ServiceContext } from '../context.js';
+import type { MemberRow } from '../db/members.js';
+import { fieldErrors, refuse, MSG } from '../errors.js';
+import { escapeHtml, first } from '../text.js';
+import { sendActivationCode } from './activation.js';
+import { body, S } from './common.js';
+
+const EMAIL = /^[^\s@<>()[\],;:"]+@[^\s@<>()[\],;:"]+\.[^\s@<>()[\],;:"]{2,}$/;
+const MOBILE = /^\+?[0-9]{8,15}$/;
+
+const clean = (value: unknown) => (first(value) ?? '').trim();
+const mobileOf = (value: unknown) => clean(value).replace(/[\s-]/g, '');
+
+export function profileOf(ctx: ServiceContext, m: MemberRow) {
+  const out: Record<string, unknown> = {
+    id: m.id,
+    name: m.name,
+    user_type: m.is_store ? 'متجر' : 'عضو',
+    activation: m.activated === 1,
+    messages: { count: ctx.store.messages.unread(m.id) },
+    notifications: { count: ctx.store.messages.unreadNotifications(m.id) },
+    mobile: m.mobile ?? '',
+    email: m.email ?? '',
+    city: m.city,
+    address: m.address,
+    country: m.country,
+  };
+  const image = m.image ?? m.mtgr_logo;
+  if (image) out.image = image;
+  return out;
+}
+
+function siteAddress(ctx: ServiceContext, req: FastifyRequest): string {
+  return ctx.settings.siteAddress ?? `${req.protocol}://${req.host}/`;
+}
+
+function htmlPage(reply: FastifyReply, status: number, title: string, content: string) {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(`<!doctype html>
+<html lang="ar" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>body{font-family:Cairo,Tahoma,sans-serif;background:#f4f6f8;margin:0;padding:24px;color:#222}
+main{max-width:420px;margin:0 auto;background:#fff;border-radius:12px;padding:24px;box-shadow:0 2px 8px rgba(0,0,0,.08)}
+h1{font-size:20px;margin-top:0}label{display:block;margin:12px 0 4px}input{width:100%;box-sizing:border-box;padding:10px;font-size:16px;border:1px solid #ccc;border-radius:8px}
+button{margin-top:16px;width:100%;padding:12px;font-size:16px;border:0;border-radius:8px;background:#1e88e5;color:#fff}</style>
+</head><body><main><h1>${escapeHtml(title)}</h1>${content}</main></body></html>`);
+}
+
+export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { members } = ctx.store;
+  const limits = ctx.settings.rateLimits;
+  const preValidation = memberOnly(ctx);
+
+  app.post(
+    '/auth/login',
+    {
+      config: { rateLimit: limits.login },
+      schema: { body: body({ email: S.text(120), password: S.text(128) }, ['email', 'password']) },
+    },
+    async (req) => {
+      const b = req.body as Record<string, unknown>;
+      const login = clean(b.email);
+      const password = first(b.password) ?? '';
+      const errors: Record<string, string> = {};
+      if (!login) errors.email = 'إسم المستخدم أو البريد الإلكتروني مطلوب';
+      if (!password) errors.password = 'كلمة المرور مطلوبة';
+      if (Object.keys(errors).length) throw fieldErrors(errors);
+      const member = members.byLogin(login);
+      if (!member || !member.password_hash) {
+        await dummyVerify(password, ctx.settings.passwordCost);
+        throw refuse(401, MSG.wrongLogin);
+      }
+      if (!(await verifyPassword(password, member.password_hash))) throw refuse(401, MSG.wrongLogin);
+      return { status: 'ok', token: startSession(ctx, member.id) };
+    },
+  );
+
+  app.post(
+    '/auth/signup',
+    {
+      config: { rateLimit: limits.signup },
+      schema: {
+        body: body(
+          { name: S.text(60), email: S.text(120), mobile: S.text(20), password: S.text(128) },
+          ['name', 'email', 'password'],
+        ),
+      },
+    },
+    async (req) => {
+      const b = req.body as Record<string, unknown>;
+      const name = clean(b.name);
+      const email = clean(b.email).toLowerCase();
+      const mobile = mobileOf(b.mobile);
+      const password = first(b.password) ?? '';
+      const errors: Record<string, string> = {};
+      if (name.length < 2) errors.name = 'الإسم: حرفان على الأقل';
+      if (!EMAIL.test(email)) errors.email = 'البريد الإلكتروني غير صحيح';
+      if (mobile && !MOBILE.test(mobile)) errors.mobile = 'رقم الجوال غير صحيح';
+      if (password.length < 6) errors.password = 'كلمة المرور: ستة أحرف على الأقل';
+      if (Object.keys(errors).length) throw fieldErrors(errors);
+      if (members.emailTaken(email)) throw fieldErrors({ email: 'البريد الإلكتروني مسجل من قبل' }, 409);
+      const passwordHash = await hashPassword(password, ctx.settings.passwordCost);
+      if (members.emailTaken(email)) throw fieldErrors({ email: 'البريد الإلكتروني مسجل من قبل' }, 409);
+      const id = members.create({
+        name,
+        email,
+        mobile: mobile || null,
+        passwordHash,
+        activated: ctx.settings.activationType === '0',
+        createdAt: ctx.now(),
+      });
+      const member = members.byId(id)!;
+      if (!member.activated) await sendActivationCode(ctx, member);
+      return { status: 'ok', token: startSession(ctx, id) };
+    },
+  );
+
+  app.post(
+    '/auth/fb_login',
+    { config: { rateLimit: limits.login }, schema: { body: body({ token: S.text(2048) }, ['token']) } },
+    async (req) => {
+      const accessToken = clean((req.body as Record<string, unknown>).token);
+      if (!accessToken) throw fieldErrors({ token: 'رمز فيسبوك مطلوب' });
+      let profile;
+      try {
+        profile = await ctx.facebook(accessToken);
+      } catch (err) {
+        req.log.warn({ err: (err as Error).message }, 'facebook check failed');
+        throw refuse(502, 'تعذر الاتصال بفيسبوك، حاول مرة أخرى');
+      }
+      if (!profile) throw refuse(401, 'تعذر التحقق من حساب فيسبوك');
+      let member = members.byFbId(profile.id);
+      if (!member && profile.email) {
+        const byEmail = members.byEmail(profile.email);
+        if (byEmail && !byEmail.fb_id) {
+          members.setFbId(byEmail.id, profile.id);
+          member = members.byId(byEmail.id);
+        }
+      }
+      if (!member) {
+        const email = profile.email && !members.emailTaken(profile.email) ? profile.email : null;
+        const id = members.create({ name: profile.name, email, fbId: profile.id, activated: true, createdAt: ctx.now() });
+        member = members.byId(id)!;
+      }
+      return { status: 'ok', token: startSession(ctx, member!.id) };
+    },
+  );
+
+  app.get('/auth/user', { preValidation }, async (req) => ({ user: profileOf(ctx, requireMember(ctx, req)) }));
+
+  app.post(
+    '/auth/edit_account',
+    {
+      preValidation,
+      schema: {
+        body: body({
+          name: S.text(60),
+          mobile: S.text(20),
+          email: S.text(120),
+          user_country: { type: 'string', maxLength: 2, pattern: '^([A-Za-z]{2})?$' },
+          city: S.text(60),
+          address: S.text(200),
+        }),
+      },
+    },
+    async (req) => {
+      const member = requireMember(ctx, req);
+      const b = req.body as Record<string, unknown>;
+      const name = clean(b.name);
+      const email = clean(b.email).toLowerCase();
+      const mobile = mobileOf(b.mobile);
+      const errors: Record<string, string> = {};
+      if (name.length < 2) errors.name = 'الإسم: حرفان على الأقل';
+      if (!EMAIL.test(email)) errors.email = 'البريد الإلكتروني غير صحيح';
+      else if (members.emailTaken(email, member.id)) errors.email = 'البريد الإلكتروني مسجل لعضو آخر';
+      if (mobile && !MOBILE.test(mobile)) errors.mobile = 'رقم الجوال غير صحيح';
+      if (Object.keys(errors).length) throw fieldErrors(errors);
+      members.updateAccount(member.id, {
+        name,
+        email,
+        mobile,
+        country: (clean(b.user_country) || 'SA').toUpperCase(),
+        city: clean(b.city),
+        address: clean(b.address),
+      });
+      return { status: 'ok' };
+    },
+  );
+
+  app.post(
+    '/auth/recovery',
+    { config: { rateLimit: limits.recovery }, schema: { body: body({ email: S.text(120) }, ['email']) } },
+    async (req) => {
+      const email = clean((req.body as Record<string, unknown>).email).toLowerCase();
+      if (!EMAIL.test(email)) throw fieldErrors({ email: 'البريد الإلكتروني غير صحيح' });
+      const member = members.byEmail(email);
+      // The same reply whether or not the address is known: nobody learns who is a member.
+      if (member && member.email) {
+        const token = newToken();
+        const now = ctx.now();
+        members.addReset(member.id, sha256(token), now, now + ctx.settings.recoveryMinutes * 60_000);
+        const link = `${siteAddress(ctx, req)}api/auth/reset_password?token=${encodeURIComponent(token)}`;
+        await ctx.outbox.send({
+          channel: 'mail',
+          to: member.email,
+          subject: 'استعادة كلمة المرور',
+          text: `مرحباً ${member.name}\nلتعيين كلمة مرور جديدة افتح الرابط التالي خلال ${ctx.settings.recoveryMinutes} دقيقة:\n${link}\nإذا لم تطلب ذلك فتجاهل هذه الرسالة.`,
+        });
+      }
+      return { status: 'ok' };
+    },
+  );
+
+  const resetForm = (token: string, message = '') =>
+    `${message ? `<p>${escapeHtml(message)}</p>` : ''}<form method="post" action="reset_password">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<label for="password">كلمة المرور الجديدة</label><input id="password" name="password" type="password" minlength="6" maxlength="128" required>
+<button type="submit">حفظ كلمة المرور</button></form>`;
+
+  const liveReset = (token: string) => {
+    const row = token ? members.reset(sha256(token)) : undefined;
+    return row && row.used_at === null && row.expires_at > ctx.now() ? row : undefined;
+  };
+
+  app.get(
+    '/auth/reset_password',
+    { config: { rateLimit: limits.recovery }, schema: { querystring: { type: 'object', properties: { token: S.text(100) } } } },
+    async (req, reply) => {
+      const token = clean((req.query as Record<string, unknown>).token);
+      if (!liveReset(token)) return htmlPage(reply, 410, 'استعادة كلمة المرور', '<p>الرابط غير صالح أو انتهت صلاحيته.</p>');
+      return htmlPage(reply, 200, 'تعيين كلمة مرور جديدة', resetForm(token));
+    },
+  );
+
+  app.post(
+    '/auth/reset_password',
+    {
+      config: { rateLimit: limits.recovery },
+      schema: { body: body({ token: S.text(100), password: S.text(128) }, ['token', 'password']) },
+    },
+    async (req, reply) => {
+      const b = req.body as Record<string, unknown>;
+      const token = clean(b.token);
+      const password = first(b.password) ?? '';
+      const row = liveReset(token);
+      if (!row) return htmlPage(reply, 410, 'استعادة كلمة المرور', '<p>الرابط غير صالح أو انتهت صلاحيته.</p>');
+      if (password.length < 6) {
+        return htmlPage(reply, 422, 'تعيين كلمة مرور جديدة', resetForm(token, 'كلمة المرور: ستة أحرف على الأقل'));
+      }
+      const hash = await hashPassword(password, ctx.settings.passwordCost);
+      if (!members.resetUsed(row.id, ctx.now())) {
+        return htmlPage(reply, 410, 'استعادة كلمة المرور', '<p>الرابط غير صالح أو انتهت صلاحيته.</p>');
+      }
+      members.setPassword(row.member_id, hash);
+      return htmlPage(reply, 200, 'تم تعيين كلمة المرور', '<p>تم حفظ كلمة المرور الجديدة، يمكنك الدخول الآن من التطبيق.</p>');
+    },
+  );
+
+  app.post('/auth/logout', { preValidation }, async (req) => {
+    const r = authenticate(ctx, req);
+    if ('tokenHash' in r) members.revokeSession(r.tokenHash, ctx.now());
+    return { status: 'ok' };
+  });
+
+  app.post(
+    '/auth/registration',
+    {
+      preValidation,
+      schema: { body: body({ registration_id: S.text(4096), platform: S.text(20) }, ['registration_id', 'platform']) },
+    },
+    async (req) => {
+      const member = requireMember(ctx, req);
+      const b = req.body as Record<string, unknown>;
+      const registrationId = clean(b.registration_id);
+      if (!registrationId) throw fieldErrors({ registration_id: 'رقم التسجيل مطلوب' });
+      members.upsertPush(member.id, registrationId, clean(b.platform) || 'unknown', ctx.now());
+      return { status: 'ok' };
+    },
+  );
+}

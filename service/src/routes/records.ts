@@ -1,0 +1,118 @@
+// The reply records of Part 2.3, made from database rows. Flags are `true`/`false`
+// throughout, except `stores_system`, which the Part gives as a number (1 on, 0 off).
+
+import type { AdDetailRow, AdSummaryRow } from '../db/ads.js';
+import type { ContactRow, MemberRow, StoreRow } from '../db/members.js';
+import { ago, dateText, summary, textToHtml } from '../text.js';
+
+export interface ContactEntry {
+  href: string;
+  type_name: string;
+  value: string;
+}
+
+export const contactEntry = (c: ContactRow): ContactEntry => ({ href: c.href, type_name: c.type_name, value: c.value });
+
+export function adSummary(row: AdSummaryRow, now: number) {
+  const out: Record<string, unknown> = {
+    id: row.id,
+    title: row.title,
+    ago: ago(row.created_at, now),
+    user: { name: row.user_name },
+    description: summary(row.text),
+    fixed: row.fixed === 1,
+  };
+  if (row.thumbnail) out.thumbnail = { file: row.thumbnail };
+  if (row.service_name) out.service = { name: row.service_name };
+  if (row.area_name) out.area = { name: row.area_name };
+  return out;
+}
+
+/** An ad of the member's own list, with its state and whether it may be deleted. */
+export function myAdSummary(row: AdSummaryRow, now: number) {
+  const out = adSummary(row, now);
+  const auctionRunning = row.is_auction === 1 && (row.auction_end ?? 0) > now;
+  out.status = row.expires_at <= now ? 'منتهي' : auctionRunning ? 'مزاد جارٍ' : 'منشور';
+  // A running auction with bids stays: its bidders are owed the result.
+  out.DeleteAd = !(auctionRunning && row.bids_count > 0);
+  return out;
+}
+
+export function memberCard(m: MemberRow, contacts: ContactRow[]) {
+  const out: Record<string, unknown> = {
+    id: m.id,
+    name: m.is_store && m.mtgr_name ? m.mtgr_name : m.name,
+    country: { name: m.country === 'SA' ? 'السعودية' : m.country },
+    contact: contacts.map(contactEntry),
+  };
+  const logo = m.mtgr_logo ?? m.image;
+  if (logo) out.mtgr_logo = logo;
+  if (m.area_name) out.area = m.area_name;
+  if (m.alhayi) out.alhayi = m.alhayi;
+  return out;
+}
+
+export function storeCard(s: StoreRow, contacts: ContactRow[]) {
+  const out: Record<string, unknown> = {
+    id: s.id,
+    mtgr_name: s.mtgr_name ?? s.name,
+    ads_count: s.ads_count,
+  };
+  if (s.mtgr_cover) out.mtgr_cover = s.mtgr_cover;
+  const logo = s.mtgr_logo ?? s.image;
+  if (logo) out.mtgr_logo = logo;
+  if (s.mtgr_note) out.mtgr_note = s.mtgr_note;
+  if (contacts.length) out.contact = contactEntry(contacts[0]);
+  return out;
+}
+
+export interface DetailExtras {
+  images: string[];
+  elements: { name: string; type: string; value: string; option_name: string | null }[];
+  advertiser: MemberRow;
+  contacts: ContactRow[];
+  viewerId: number | null;
+  inFavorite: boolean;
+  canRefresh: boolean;
+  highestBid: number | null;
+  shortLink: string;
+}
+
+export function adDetail(row: AdDetailRow, x: DetailExtras, now: number) {
+  const out: Record<string, unknown> = {
+    id: row.id,
+    title: row.title,
+    text: textToHtml(row.text),
+    ago: ago(row.created_at, now),
+    category: { name: row.category_name },
+    elements: x.elements.map((e) => ({ name: e.name, type: e.type, value: e.option_name ?? e.value })),
+    user: memberCard(x.advertiser, x.contacts),
+    refresh: x.canRefresh,
+    send_msg: x.viewerId !== row.member_id,
+    is_auction: row.is_auction === 1,
+    short_link: x.shortLink,
+    in_favorite: x.inFavorite,
+    fixed: row.fixed === 1,
+    close_comment: row.close_comment === 1,
+  };
+  if (row.service_name) out.service = { name: row.service_name };
+  if (x.images.length) out.images = x.images.map((file) => ({ file }));
+  if (row.area_name) out.area = { name: row.area_name };
+  if (row.alhayi) out.alhayi = row.alhayi;
+  if (row.type_name) out.type = { name: row.type_name };
+  if (row.brand_name) out.brand = { name: row.brand_name };
+  if (row.year) out.model = { name: String(row.year) };
+  if (row.price) out.price = row.price;
+  if (row.mobile) out.mobile = row.mobile;
+  if (row.delivery_term) out.delivery_term = row.delivery_term;
+  if (row.is_auction === 1) {
+    out.auction = {
+      price: row.auction_start ?? 0,
+      end: row.auction_end ? dateText(row.auction_end) : '',
+      count: row.bids_count,
+      highest: x.highestBid ?? row.auction_start ?? 0,
+      ended: (row.auction_end ?? 0) <= now,
+    };
+  }
+  return out;
+}

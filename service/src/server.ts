@@ -1,0 +1,208 @@
+// Builds the service: a ready Fastify instance (not listening) that serves the built app at
+// `/`, the pictures at `/upload/`, the JSON service at `/api/` and the test payment page at
+// `/test_pay/`. `build()` is what main.ts runs and what every service test starts from.
+
+import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import type { ServiceContext } from './context.js';
+import { isEmpty, openDatabase, type Db } from './db/index.js';
+import { seed } from './db/seed.js';
+import { createStore } from './db/store.js';
+import { installErrorHandler, MSG } from './errors.js';
+import { facebookChecker, type FacebookChecker } from './facebook.js';
+import { FileOutbox, type Outbox } from './outbox.js';
+import { paymentRoutes } from './payment.js';
+import { activationRoutes } from './routes/activation.js';
+import { adsRoutes } from './routes/ads.js';
+import { authRoutes } from './routes/auth.js';
+import { commentsRoutes } from './routes/comments.js';
+import { contentRoutes } from './routes/content.js';
+import { itemsRoutes } from './routes/items.js';
+import { messagesRoutes } from './routes/messages.js';
+import { storesRoutes } from './routes/stores.js';
+import { resolveSettings, type ServiceSettings } from './settings.js';
+
+export interface BuildOptions {
+  /** SQLite file, or ':memory:'. Default `<dataDir>/marketplace.db`. */
+  dbPath?: string;
+  /** Default `./data`; for an in-memory database without one, a fresh temporary folder. */
+  dataDir?: string;
+  /** The built app. Default `dist`. */
+  staticDir?: string;
+  /** Default `<dataDir>/upload`. */
+  uploadDir?: string;
+  /** Seed the database when it is empty. */
+  seed?: boolean;
+  logger?: boolean | Record<string, unknown>;
+  settings?: Partial<ServiceSettings>;
+  /** Where activation codes and recovery links go. Default: files in `<dataDir>/outbox/`. */
+  outbox?: Outbox;
+  /** Facebook token check. Default: from the settings (Facebook, or the development list). */
+  facebook?: FacebookChecker;
+  /** The clock, in ms since the epoch. */
+  now?: () => number;
+}
+
+export interface Service extends FastifyInstance {
+  ctx: ServiceContext;
+  db: Db;
+}
+
+/** The query's `token` (and any `password`) replaced, so no request log holds a secret. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&](?:token|password|idcode|code)=)[^&#]*/gi, '$1[redacted]');
+}
+
+function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const base = {
+    level: 'info',
+    redact: {
+      paths: ['req.headers.authorization', 'headers.authorization', 'body.password', 'body.token', 'body.idcode'],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req(request: FastifyRequest) {
+        return {
+          method: request.method,
+          url: redactUrl(request.url),
+          host: request.host,
+          remoteAddress: request.ip,
+        };
+      },
+    },
+  };
+  return typeof logger === 'object' ? { ...base, ...logger } : base;
+}
+
+const EXTENSION = /\/[^/]*\.[A-Za-z0-9]+$/;
+
+export async function build(options: BuildOptions = {}): Promise<Service> {
+  const settings = resolveSettings(options.settings);
+  const memory = options.dbPath === ':memory:';
+  const dataDir = resolve(options.dataDir ?? (memory ? mkdtempSync(join(tmpdir(), 'souq-data-')) : 'data'));
+  const uploadDir = resolve(options.uploadDir ?? join(dataDir, 'upload'));
+  const staticDir = resolve(options.staticDir ?? 'dist');
+  mkdirSync(uploadDir, { recursive: true });
+  if (!memory) mkdirSync(dataDir, { recursive: true });
+
+  const db = openDatabase(options.dbPath ?? join(dataDir, 'marketplace.db'));
+  const store = createStore(db);
+  const ctx: ServiceContext = {
+    store,
+    settings,
+    now: options.now ?? Date.now,
+    outbox: options.outbox ?? new FileOutbox(join(dataDir, 'outbox')),
+    facebook: options.facebook ?? facebookChecker(settings),
+    uploadDir,
+  };
+  if (options.seed && isEmpty(db)) await seed(db, { uploadDir, password: settings.seedPassword, cost: settings.passwordCost, now: ctx.now() });
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+    ajv: { customOptions: { coerceTypes: 'array', allErrors: true, removeAdditional: false } },
+    return503OnClosing: true,
+  }) as unknown as Service;
+  app.decorate('ctx', ctx);
+  app.decorate('db', db);
+  app.addHook('onClose', async () => db.close());
+
+  installErrorHandler(app);
+
+  const indexFile = join(staticDir, 'index.html');
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    if (path === '/api' || path.startsWith('/api/')) {
+      return reply.code(404).send({ error: MSG.notFound });
+    }
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !path.startsWith('/upload/') &&
+      !path.startsWith('/test_pay/') &&
+      !EXTENSION.test(path);
+    if (isPage) {
+      if (existsSync(indexFile)) {
+        return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(readFileSync(indexFile));
+      }
+      return reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .send(`The app is not built: no index.html in ${staticDir}. Run "npm run build".\nالتطبيق غير مبني بعد.`);
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found — غير موجود');
+  });
+
+
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: settings.contentSecurityPolicy },
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+  });
+  const allowed = new Set(settings.corsOrigins);
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !origin || allowed.has(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowedHeaders: ['version', 'Authorization', 'Content-Type', 'X-Requested-With'],
+    maxAge: 600,
+  });
+  await app.register(formbody, { bodyLimit: Math.ceil(settings.uploadMaxBytes * 1.5) + 64 * 1024 });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => Object.assign(new Error(MSG.tooMany), { statusCode: 429 }),
+  });
+
+  await app.register(
+    async (api) => {
+      for (const routes of [
+        itemsRoutes,
+        contentRoutes,
+        adsRoutes,
+        commentsRoutes,
+        messagesRoutes,
+        storesRoutes,
+        authRoutes,
+        activationRoutes,
+      ]) {
+        routes(api, ctx);
+      }
+    },
+    { prefix: '/api' },
+  );
+  await app.register(async (pay) => paymentRoutes(pay, ctx), { prefix: '/test_pay' });
+
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: '/upload/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    setHeaders(res) {
+      // Pictures are shown, never run: a picture opened as a page gets no scripts.
+      res.setHeader('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox");
+    },
+  });
+
+  const haveApp = existsSync(staticDir);
+  if (haveApp) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      index: 'index.html',
+      setHeaders(res, path) {
+        if (path.includes(`${join(staticDir, 'assets')}`)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      },
+    });
+  }
+
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,94 @@
+// Text helpers of the replies: Arabic ages, HTML escaping, dates, and the reading of
+// request parameters, which all arrive as text (`page` may be the text `false`; `0` and
+// the empty text mean "no choice").
+
+const UNITS: { ms: number; one: string; two: string; few: string; many: string }[] = [
+  { ms: 365 * 24 * 3600_000, one: 'سنة', two: 'سنتين', few: 'سنوات', many: 'سنة' },
+  { ms: 30 * 24 * 3600_000, one: 'شهر', two: 'شهرين', few: 'أشهر', many: 'شهراً' },
+  { ms: 7 * 24 * 3600_000, one: 'أسبوع', two: 'أسبوعين', few: 'أسابيع', many: 'أسبوعاً' },
+  { ms: 24 * 3600_000, one: 'يوم', two: 'يومين', few: 'أيام', many: 'يوماً' },
+  { ms: 3600_000, one: 'ساعة', two: 'ساعتين', few: 'ساعات', many: 'ساعة' },
+  { ms: 60_000, one: 'دقيقة', two: 'دقيقتين', few: 'دقائق', many: 'دقيقة' },
+];
+
+/** The age of a moment in Arabic: "الآن", "منذ دقيقتين", "منذ 3 أيام", "منذ 11 شهراً". */
+export function ago(then: number, now: number): string {
+  const elapsed = Math.max(0, now - then);
+  for (const u of UNITS) {
+    const n = Math.floor(elapsed / u.ms);
+    if (n < 1) continue;
+    if (u.ms === 7 * 24 * 3600_000 && n > 4) continue;
+    if (n === 1) return `منذ ${u.one}`;
+    if (n === 2) return `منذ ${u.two}`;
+    if (n <= 10) return `منذ ${n} ${u.few}`;
+    return `منذ ${n} ${u.many}`;
+  }
+  return 'الآن';
+}
+
+/** `YYYY-MM-DD HH:mm` in Saudi time (UTC+3, no daylight saving). */
+export function dateText(ms: number): string {
+  const d = new Date(ms + 3 * 3600_000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+/** Plain text as an HTML fragment: escaped, one paragraph per blank-line block, line breaks kept. */
+export function textToHtml(text: string): string {
+  return text
+    .trim()
+    .split(/\n\s*\n/)
+    .filter((p) => p.trim())
+    .map((p) => `<p>${escapeHtml(p.trim()).replace(/\r?\n/g, '<br>')}</p>`)
+    .join('');
+}
+
+/** A short one-line summary of a text. */
+export function summary(text: string, length = 120): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  return flat.length > length ? `${flat.slice(0, length - 1)}…` : flat;
+}
+
+/** The first value of a parameter that may arrive repeated. */
+export function first(value: unknown): string | undefined {
+  if (Array.isArray(value)) {
+    for (const v of value) if (typeof v === 'string' && v !== '') return v;
+    return typeof value[0] === 'string' ? value[0] : undefined;
+  }
+  if (typeof value === 'number') return String(value);
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** A positive id from text, or undefined for "no choice" (absent, empty, `0`). Schemas check the digits. */
+export function choice(value: unknown): number | undefined {
+  const text = first(value)?.trim();
+  if (!text) return undefined;
+  const n = Number(text);
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
+}
+
+/** A page number: `false`, empty, `0` and absent read as page 1. */
+export function pageNumber(value: unknown): number {
+  const n = choice(value);
+  return n ?? 1;
+}
+
+/** The flag rule of Part 2.3 for values that arrive as text. */
+export function isTrue(value: unknown): boolean {
+  const text = first(value);
+  return text !== undefined && text !== '' && text !== 'false' && text !== '0' && text !== 'null';
+}
+
+/** Splits a search text into at most `max` words. */
+export function words(q: string | undefined, max = 6): string[] {
+  if (!q) return [];
+  return q
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, max);
+}
