@@ -6,6 +6,7 @@
 
 import type Framework7 from 'framework7';
 import type { Platform } from './platform/types';
+import type { TemplateStore } from './shell/template-store';
 import type { HttpClient } from './server/http';
 import type { AjaxSetup } from './server/ajax-setup';
 import type { Api } from './server/api';
@@ -43,6 +44,8 @@ export interface AppContext {
   api_settings: ApiSettings;
   /** Compiled templates by the name their caller chose. */
   templates: Map<string, Template>;
+  /** The template store: `create(fileName, name)` fills `templates` (Part 1.2). */
+  app_template: TemplateStore;
   /** The request defaults: common headers and common data. */
   ajaxSetup: AjaxSetup;
   /** Made at start-up for its effects (the `version` header, the `api` template helper). */

@@ -1,0 +1,84 @@
+// The UI framework: its core and only the components the app uses. Every module imports the
+// framework from here, so that the set of components is decided in one place.
+//
+// The core is the framework's lite build (no framework component files: our pages are plain
+// layouts and our views are Handlebars templates). Two heavy components are loaded when a
+// screen first needs them, to keep the start page small: the slider (Swiper, with its
+// elements) and the photo browser, which builds on it. A screen awaits `loadSlider(app)` or
+// `loadPhotoBrowser(app)` before it uses `app.swiper` or `app.photoBrowser`.
+
+import Framework7 from 'framework7/lite';
+import Dialog from 'framework7/components/dialog';
+import Popup from 'framework7/components/popup';
+import Popover from 'framework7/components/popover';
+import Actions from 'framework7/components/actions';
+import Sheet from 'framework7/components/sheet';
+import Toast from 'framework7/components/toast';
+import Preloader from 'framework7/components/preloader';
+import Progressbar from 'framework7/components/progressbar';
+import Tabs from 'framework7/components/tabs';
+import Panel from 'framework7/components/panel';
+import Card from 'framework7/components/card';
+import Chip from 'framework7/components/chip';
+import Form from 'framework7/components/form';
+import Input from 'framework7/components/input';
+import Checkbox from 'framework7/components/checkbox';
+import Radio from 'framework7/components/radio';
+import Toggle from 'framework7/components/toggle';
+import Picker from 'framework7/components/picker';
+import InfiniteScroll from 'framework7/components/infinite-scroll';
+import PullToRefresh from 'framework7/components/pull-to-refresh';
+import Notification from 'framework7/components/notification';
+
+/** The components installed, in the order their styles are bundled (styles/framework7-*.css). */
+export const FRAMEWORK_COMPONENTS = [
+  Dialog,
+  Popup,
+  Popover,
+  Actions,
+  Sheet,
+  Toast,
+  Preloader,
+  Progressbar,
+  Tabs,
+  Panel,
+  Card,
+  Chip,
+  Form,
+  Input,
+  Checkbox,
+  Radio,
+  Toggle,
+  Picker,
+  InfiniteScroll,
+  PullToRefresh,
+  Notification,
+];
+
+Framework7.use(FRAMEWORK_COMPONENTS);
+
+let slider: Promise<void> | null = null;
+let photoBrowser: Promise<void> | null = null;
+
+/** Installs the slider component (`app.swiper`) once; later calls share the first load. */
+export function loadSlider(app: Framework7): Promise<void> {
+  slider ??= import('framework7/components/swiper').then((mod) => app.loadModule(mod.default));
+  slider.catch(() => {
+    slider = null;
+  });
+  return slider;
+}
+
+/** Installs the photo browser (`app.photoBrowser`), and the slider it builds on, once. */
+export function loadPhotoBrowser(app: Framework7): Promise<void> {
+  photoBrowser ??= loadSlider(app)
+    .then(() => import('framework7/components/photo-browser'))
+    .then((mod) => app.loadModule(mod.default));
+  photoBrowser.catch(() => {
+    photoBrowser = null;
+  });
+  return photoBrowser;
+}
+
+export { Framework7 };
+export default Framework7;

@@ -1,0 +1,25 @@
+// The set-up switch of the page dispatcher: page name → the screen's set-up (Part 1.3).
+// A screen built by a later issue adds its line here; a page without a line gets the common
+// steps only (closed panel, no preloader, toolbar shown).
+//
+// Set-ups that hide the toolbar (`signup`, `add`) do so themselves, after the common steps;
+// their layouts also carry `no-toolbar` so the framework keeps it hidden as the page comes in.
+
+import type { PageSetups } from './dispatcher';
+
+export const PAGE_SETUPS: PageSetups = {
+  // home:          home, then cp (Parts 5.1, 4.3)
+  // my_ads:        Part 5.7
+  // favorites:     Part 5.4
+  // notifications: Part 5.7
+  // ad_view:       Parts 5.2, 5.3
+  // contact_us:    Part 5.10
+  // page_view:     Part 5.10
+  // signup:        Parts 4.2, 4.4
+  // reset:         Part 5.11
+  // add:           Parts 5.5, 3.2, 3.3
+  // commission:    Part 5.12
+  // inbox, inbox_view, sent, sent_view: Part 5.8
+  // stores, store_view: Part 5.9
+  // edit_account:  Part 5.11
+};

@@ -1,0 +1,37 @@
+// The popup openings wired at start-up (Part 1.1's event table): the agreement popup at every
+// opening, the search and find popups at their first opening only. The screens that fill them
+// plug their handlers into `POPUP_OPENINGS` (Parts 5.10, 5.6); a popup without a handler opens
+// empty.
+
+import type { AppContext } from '../context';
+import { SELECTORS } from './selectors';
+
+export type SharedPopup = keyof typeof SELECTORS.popups;
+
+export interface PopupOpening {
+  /** true: only the first opening runs the handler. */
+  once: boolean;
+  run(ctx: AppContext, popupEl: HTMLElement): void;
+}
+
+/** The handlers of the event table, by popup. */
+export const POPUP_OPENINGS: Partial<Record<'agreement' | 'search' | 'find', PopupOpening>> = {
+  // agreement: { once: false, run: fill with `terms` (Part 5.10) },
+  // search:    { once: true,  run: build the search popup (Part 5.6) },
+  // find:      { once: true,  run: build the find popup (Part 5.6) },
+};
+
+/** Binds the popup openings of the table. */
+export function wirePopupOpenings(ctx: AppContext, openings = POPUP_OPENINGS): void {
+  const ran = new Set<string>();
+  ctx.app.on('popupOpen', (popup: { el: HTMLElement }) => {
+    for (const [name, opening] of Object.entries(openings)) {
+      if (!opening) continue;
+      const selector = SELECTORS.popups[name as SharedPopup];
+      if (!popup.el.matches(selector)) continue;
+      if (opening.once && ran.has(name)) continue;
+      ran.add(name);
+      opening.run(ctx, popup.el);
+    }
+  });
+}

@@ -1,0 +1,53 @@
+// The style step and the reveal (Part 1.1). Right after the main script the platform's styles
+// are added, in this order: the framework's right-to-left styles, the app's styles, then the
+// app's Android styles on Android and the app's iOS styles on every other platform. 700 ms
+// after the style step the page and its root element get a transparent background and are
+// shown: the splash picture gives way to the app.
+
+export const REVEAL_DELAY_MS = 700;
+
+export interface StyleSheets {
+  /** The framework's right-to-left styles, for the theme in use (md or ios). */
+  framework: string;
+  app: string;
+  android: string;
+  ios: string;
+}
+
+/** The addresses of the style sheets, in the order the step adds them. */
+export function platformStyleOrder(sheets: StyleSheets, isAndroid: boolean): string[] {
+  return [sheets.framework, sheets.app, isAndroid ? sheets.android : sheets.ios];
+}
+
+/** Adds the style sheets to the head, in order. */
+export function addPlatformStyles(doc: Document, sheets: StyleSheets, isAndroid: boolean): HTMLLinkElement[] {
+  return platformStyleOrder(sheets, isAndroid).map((href) => {
+    const link = doc.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = href;
+    link.dataset.style = 'platform';
+    doc.head.appendChild(link);
+    return link;
+  });
+}
+
+/** Shows the page: transparent backgrounds, the body displayed. */
+export function reveal(doc: Document, root: HTMLElement | null): void {
+  doc.documentElement.style.background = 'transparent';
+  doc.documentElement.classList.add('app-revealed');
+  doc.body.style.background = 'transparent';
+  doc.body.style.display = 'block';
+  if (root) root.style.background = 'transparent';
+}
+
+/** The style step, then the reveal `delay` ms later (one timer). */
+export function styleAndReveal(
+  doc: Document,
+  root: HTMLElement | null,
+  sheets: StyleSheets,
+  isAndroid: boolean,
+  delay: number = REVEAL_DELAY_MS,
+): ReturnType<typeof setTimeout> {
+  addPlatformStyles(doc, sheets, isAndroid);
+  return setTimeout(() => reveal(doc, root), delay);
+}
