@@ -7,7 +7,6 @@
 
 import type Framework7 from 'framework7/lite';
 import type { AppContext } from '../context';
-import { SELECTORS } from './selectors';
 import { SHELL_TEXTS } from './texts';
 
 export const BACK_STEP_MS = 1;
