@@ -154,7 +154,7 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
     allowedHeaders: ['version', 'Authorization', 'Content-Type', 'X-Requested-With'],
     maxAge: 600,
   });
-  await app.register(formbody, { bodyLimit: Math.ceil(settings.uploadMaxBytes * 1.5) + 64 * 1024 });
+  await app.register(formbody);
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => Object.assign(new Error(MSG.tooMany), { statusCode: 429 }),

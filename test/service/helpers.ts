@@ -1,0 +1,152 @@
+// Service test helpers: a fresh app on a fresh in-memory database per test (seeded unless
+// asked otherwise), a movable clock, a memory outbox, and helpers to make a member and log in.
+
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { LightMyRequestResponse } from 'fastify';
+import { hashPassword } from '../../service/src/auth.js';
+import { makeJpeg } from '../../service/src/db/pictures.js';
+import { MemoryOutbox } from '../../service/src/outbox.js';
+import { build as buildService, type BuildOptions, type Service } from '../../service/src/server.js';
+import type { ServiceSettings } from '../../service/src/settings.js';
+
+export const SEED_PASSWORD = 'secret123';
+export const TEST_EMAIL = 'test@example.com';
+export const TEST_COST = 10;
+
+const HIGH = { max: 100_000, timeWindow: 60_000 };
+
+export interface Clock {
+  now: () => number;
+  advance: (ms: number) => void;
+  set: (ms: number) => void;
+}
+
+export function makeClock(start = Date.UTC(2026, 5, 1, 9, 0, 0)): Clock {
+  let t = start;
+  return { now: () => t, advance: (ms) => (t += ms), set: (ms) => (t = ms) };
+}
+
+export interface TestApp {
+  app: Service;
+  clock: Clock;
+  outbox: MemoryOutbox;
+  uploadDir: string;
+  close: () => Promise<void>;
+}
+
+export interface TestOptions extends Omit<BuildOptions, 'settings'> {
+  settings?: Partial<ServiceSettings>;
+}
+
+/** A fresh app: in-memory database, seeded by default, rate limits raised, fast password hashing. */
+export async function build(options: TestOptions = {}): Promise<TestApp> {
+  const clock = makeClock();
+  const outbox = new MemoryOutbox();
+  const uploadDir = options.uploadDir ?? mkdtempSync(join(tmpdir(), 'souq-upload-'));
+  const app = await buildService({
+    dbPath: ':memory:',
+    seed: true,
+    logger: false,
+    staticDir: join(tmpdir(), 'souq-no-app'),
+    now: clock.now,
+    outbox,
+    facebook: async () => null,
+    ...options,
+    uploadDir,
+    settings: {
+      passwordCost: TEST_COST,
+      seedPassword: SEED_PASSWORD,
+      rateLimits: { login: HIGH, signup: HIGH, recovery: HIGH, activation: HIGH, reports: HIGH },
+      ...options.settings,
+    },
+  });
+  return { app, clock, outbox, uploadDir, close: () => app.close() };
+}
+
+/** Form encoding as the app writes it: several values of one name as repeated keys. */
+export function form(fields: Record<string, unknown>): string {
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === undefined) continue;
+    for (const v of Array.isArray(value) ? value : [value]) {
+      parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(v))}`);
+    }
+  }
+  return parts.join('&');
+}
+
+export function qs(fields: Record<string, unknown>): string {
+  const text = form(fields);
+  return text ? `?${text}` : '';
+}
+
+const auth = (token?: string) => (token === undefined ? {} : { authorization: `Bearer ${token}` });
+
+export function get(app: Service, url: string, token?: string): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'GET', url, headers: { version: '1', ...auth(token) } });
+}
+
+export function post(app: Service, url: string, fields: Record<string, unknown>, token?: string): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { version: '1', 'content-type': 'application/x-www-form-urlencoded', ...auth(token) },
+    payload: form(fields),
+  });
+}
+
+export async function login(app: Service, email: string, password: string): Promise<string> {
+  const res = await post(app, '/api/auth/login', { email, password });
+  if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode} ${res.body}`);
+  return res.json().token as string;
+}
+
+let counter = 0;
+
+export interface TestMember {
+  id: number;
+  email: string;
+  password: string;
+  token: string;
+}
+
+/** A new member, activated unless asked otherwise, signed in. */
+export async function makeMember(
+  t: TestApp,
+  options: { name?: string; activated?: boolean; mobile?: string } = {},
+): Promise<TestMember> {
+  counter++;
+  const email = `member${counter}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+  const password = `pass-${counter}-word`;
+  const id = t.app.ctx.store.members.create({
+    name: options.name ?? `عضو رقم ${counter}`,
+    email,
+    mobile: options.mobile ?? `05${String(10000000 + counter).slice(-8)}`,
+    passwordHash: await hashPassword(password, TEST_COST),
+    activated: options.activated ?? true,
+    createdAt: t.clock.now(),
+  });
+  return { id, email, password, token: await login(t.app, email, password) };
+}
+
+/** The seeded tester, signed in. */
+export async function testMember(t: TestApp): Promise<TestMember> {
+  const m = t.app.ctx.store.members.byEmail(TEST_EMAIL)!;
+  return { id: m.id, email: TEST_EMAIL, password: SEED_PASSWORD, token: await login(t.app, TEST_EMAIL, SEED_PASSWORD) };
+}
+
+/** A small valid JPEG as Base64, as the camera plugin hands it over. */
+export function jpegBase64(blocks = 4): string {
+  return makeJpeg(blocks, blocks, (x, y) => [x * 40, y * 40, 128]).toString('base64');
+}
+
+/** Every row count of the database, to show a refused request changed nothing. */
+export function counts(app: Service): Record<string, number> {
+  const db = app.db;
+  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
+    name: string;
+  }[]).map((r) => r.name);
+  return Object.fromEntries(tables.map((t) => [t, (db.prepare(`SELECT COUNT(*) AS n FROM "${t}"`).get() as { n: number }).n]));
+}
