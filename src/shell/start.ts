@@ -29,6 +29,8 @@ import { POPUP_OPENINGS, wirePopupOpenings, type PopupOpening } from './popups';
 import { SELECTORS } from './selectors';
 import { SHELL_TEXTS } from './texts';
 import { OUTSIDE_LINKS } from '../forms/browser';
+import { createHome } from '../screens/home';
+import { searchPopupsOf } from '../screens/search';
 
 /** The protocol version sent as the `version` header. */
 export const PROTOCOL_VERSION = 1;
@@ -51,6 +53,8 @@ export interface StartOptions {
   popupOpenings?: Partial<Record<'agreement' | 'search' | 'find', PopupOpening>>;
   /** false leaves the main view uninitialised (a test may want the app without pages). */
   initMainView?: boolean;
+  /** false turns page transitions off (tests: the test DOM runs no animations). */
+  animate?: boolean;
 }
 
 /** The `api` settings from the site address. */
@@ -114,6 +118,7 @@ export function startApp(options: StartOptions): AppContext {
       browserHistorySeparator: '',
       browserHistoryRoot: '',
       browserHistoryStoreHistory: false,
+      animate: options.animate !== false,
     },
     auth: {
       content: SELECTORS.panelContent,
@@ -144,6 +149,9 @@ export function startApp(options: StartOptions): AppContext {
   make('browser', { element: OUTSIDE_LINKS });
   assign('touchSlider', make('touchSlider'));
   make('favorite');
+  // The application-wide functions that run later: the home page's set-up runs `home`.
+  ctx.home = createHome(ctx);
+  ctx.openFind = (pane) => searchPopupsOf(ctx).openFind(pane);
 
   // 7. The events of the event table.
   wirePopupOpenings(ctx, options.popupOpenings ?? POPUP_OPENINGS);

@@ -1,0 +1,164 @@
+// A real app for unit tests: the start page's markup (index.html) in the test DOM, the whole
+// start-up of src/shell/start.ts with the fake platform, and a fake service whose requests the
+// test answers. The main view is initialised, so the home page has reached the dispatcher.
+//
+//   import { createTestApp, type TestApp } from '../helpers/app';
+//
+//   let t: TestApp;
+//   beforeEach(() => { t = createTestApp(); });
+//   afterEach(() => t.destroy());
+//
+//   it('loads the ad', async () => {
+//     const page = t.pageInit('ad_view');           // resolves at the page's initialisation
+//     t.navigate('/ad_view/5/');
+//     await page;
+//     t.server.next('api/ads/view').json({ data: { id: 5, title: 'سيارة' } });
+//   });
+//
+// What you get: `ctx` (the AppContext, as the app has it), `app`, `platform` (every device
+// service faked: `platform.device.pressBack()`, `platform.storage`, …), `server` (the fake
+// service: `next`, `pending`, `sent`, `on`; it serves `templates/` and `pages/` from the repo).
+// Page transitions are off. `destroy()` removes the app's markup and every listener the
+// framework added to the document and window, so each test may make its own app.
+//
+// Options: `search` (the start address's query, e.g. '?theme=ios'), `userAgent` (Android by
+// default), `platform` (replace fakes), `modules` / `setups` / `popupOpenings` (instead of the
+// app's own), `siteSetting`, `serveFiles`, `deviceReady` (default true: the device-ready event
+// has fired, so the back button is installed), `initMainView`.
+
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type Framework7 from 'framework7/lite';
+import FrameworkClass from 'framework7/lite';
+import type { AppContext } from '../../../src/context';
+import { startApp, type StartOptions } from '../../../src/shell/start';
+import { makeFakePlatform, FakeDevice, type FakePlatform } from '../../../src/platform/fake';
+import type { PageRecord } from '../../../src/shell/dispatcher';
+import { pageRecord, type FrameworkPage } from '../../../src/shell/dispatcher';
+import { FakeServer, REPO_ROOT } from './server';
+
+export { FakeServer, FakeRequest, type Reply, type Matcher } from './server';
+
+export const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
+export const IOS_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+
+export interface TestAppOptions extends Partial<Pick<StartOptions, 'search' | 'userAgent' | 'modules' | 'setups' | 'popupOpenings' | 'siteSetting' | 'initMainView'>> {
+  platform?: Partial<FakePlatform>;
+  serveFiles?: boolean;
+  deviceReady?: boolean;
+}
+
+export interface TestApp {
+  ctx: AppContext;
+  app: Framework7;
+  platform: FakePlatform;
+  server: FakeServer;
+  /** The app root element. */
+  root: HTMLElement;
+  /** Opens a path in the main view, as a link would. */
+  navigate(path: string): void;
+  /** Resolves at the next initialisation of a page of that name. */
+  pageInit(name: string): Promise<PageRecord>;
+  /** Removes the app: its markup, its overlays and its document and window listeners. */
+  destroy(): void;
+}
+
+let startPageBody: string | undefined;
+
+/** The body of the start page, index.html. */
+export function startPageMarkup(): string {
+  if (startPageBody === undefined) {
+    const html = readFileSync(resolve(REPO_ROOT, 'index.html'), 'utf8');
+    const match = /<body[^>]*>([\s\S]*)<\/body>/i.exec(html);
+    if (!match) throw new Error('index.html has no body');
+    startPageBody = match[1];
+  }
+  return startPageBody;
+}
+
+type Listener = [EventTarget, string, EventListenerOrEventListenerObject, boolean | AddEventListenerOptions | undefined];
+
+/** Runs `fn` while recording the listeners it adds to the document and the window. */
+function recordingListeners<T>(fn: () => T): { result: T; listeners: Listener[] } {
+  const listeners: Listener[] = [];
+  const targets: EventTarget[] = [document, window];
+  const originals = targets.map((target) => target.addEventListener);
+  targets.forEach((target, i) => {
+    target.addEventListener = function (this: EventTarget, type: string, listener: EventListenerOrEventListenerObject | null, options?: boolean | AddEventListenerOptions) {
+      if (listener) listeners.push([target, type, listener, options]);
+      return originals[i].call(this, type, listener, options);
+    } as typeof target.addEventListener;
+  });
+  try {
+    return { result: fn(), listeners };
+  } finally {
+    targets.forEach((target, i) => {
+      target.addEventListener = originals[i];
+    });
+  }
+}
+
+let current: TestApp | undefined;
+
+export function createTestApp(options: TestAppOptions = {}): TestApp {
+  // One application per page: an app a test left behind is removed first.
+  current?.destroy();
+  document.body.innerHTML = startPageMarkup();
+  window.history.replaceState(null, '', '/');
+  const platform = makeFakePlatform({ device: new FakeDevice('Android', options.deviceReady !== false), ...options.platform });
+  const server = new FakeServer(options.serveFiles !== false);
+  const pageWaiters: Array<{ name: string; resolve: (page: PageRecord) => void }> = [];
+
+  const { result: ctx, listeners } = recordingListeners(() =>
+    startApp({
+      platform,
+      makeTransport: server.makeTransport,
+      search: options.search ?? '',
+      origin: window.location.origin,
+      siteSetting: options.siteSetting,
+      userAgent: options.userAgent ?? ANDROID_UA,
+      modules: options.modules,
+      setups: options.setups,
+      popupOpenings: options.popupOpenings,
+      initMainView: options.initMainView,
+      animate: false,
+    }),
+  );
+  const app = ctx.app;
+  app.on('pageInit', (page) => {
+    const record = pageRecord(page as unknown as FrameworkPage);
+    for (let i = 0; i < pageWaiters.length; i++) {
+      if (pageWaiters[i].name === record.name) {
+        pageWaiters.splice(i, 1)[0].resolve(record);
+        return;
+      }
+    }
+  });
+
+  const made: TestApp = {
+    ctx,
+    app,
+    platform,
+    server,
+    root: document.querySelector<HTMLElement>('#app')!,
+    navigate(path) {
+      app.views.main.router.navigate(path);
+    },
+    pageInit(name) {
+      return new Promise((resolve) => pageWaiters.push({ name, resolve }));
+    },
+    destroy() {
+      for (const [target, type, listener, opts] of listeners) target.removeEventListener(type, listener, opts);
+      document.body.innerHTML = '';
+      document.querySelectorAll('head style').forEach((el) => el.remove());
+      document.documentElement.className = '';
+      // The framework allows one application per page: let the next test make its own.
+      (FrameworkClass as unknown as { instance?: unknown }).instance = undefined;
+      if (current === made) current = undefined;
+    },
+  };
+  current = made;
+  return made;
+}
