@@ -14,6 +14,8 @@ import type { Errors } from './server/errors';
 import type { Photographing } from './forms/photographing';
 import type { MyLocation } from './forms/location';
 import type { Connect } from './server/connect';
+import type { TouchSlider } from './screens/sliders';
+import type { FindPane } from './screens/search';
 
 /** A compiled view template: a record (which may be absent) to markup. */
 export type Template = (data?: unknown) => string;
@@ -60,6 +62,14 @@ export interface AppContext {
   my_location: MyLocation;
   /** Opens the login popup; the error presenter's sign-in question uses it. */
   openLogin: () => void;
+  /** The sliders of the home page. */
+  touchSlider: TouchSlider;
+  /** Builds the home feed; the home page's set-up runs it before `cp`. */
+  home: () => void;
+  /** The home feed's list handle, from the home page's set-up on; the search popup filters it. */
+  home_ads?: Connect;
+  /** Opens the find popup, which no control of the screens opens. */
+  openFind: (pane?: FindPane) => void;
   // Each module adds its instance here, typed from its own file (`import type`), in the
   // order start-up creates them. Instances made later (the session, the home feed handle)
   // are optional.

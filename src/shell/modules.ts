@@ -11,6 +11,7 @@ import { locationModule } from '../forms/location';
 import { formForApiModule } from '../forms/form-binder';
 import { shareModule } from '../forms/share';
 import { browserModule } from '../forms/browser';
+import { touchSliderModule } from '../screens/sliders';
 import { errorsModule } from '../server/errors';
 
 export const APP_MODULES: readonly AppModule[] = [
@@ -26,7 +27,7 @@ export const APP_MODULES: readonly AppModule[] = [
   /* 10 */ shareModule, //           factory `share` (Part 3.3)
   /* 11 */ browserModule, //         factory `browser` (Part 3.3)
   /* 12    favorite                  factory `favorite` (Part 5.4) */
-  /* 13    touchSlider               factory `touchSlider` (Part 5.1) */
+  /* 13 */ touchSliderModule, //     factory `touchSlider`: the home page's sliders
   /* 14 */ errorsModule, //          service `errors` (Part 2.5)
   /* 15    activation                factory `activation` (Part 4.4) */
   /* 16    notifications             factory `notifications` (Part 4.5) */

@@ -8,7 +8,11 @@
 import type { PageSetups } from './dispatcher';
 
 export const PAGE_SETUPS: PageSetups = {
-  // home:          home, then cp (Parts 5.1, 4.3)
+  // The home feed and its sliders, then the session with the side panel and the toolbar.
+  home: (ctx) => {
+    ctx.home();
+    (ctx as { cp?: () => void }).cp?.();
+  },
   // my_ads:        Part 5.7
   // favorites:     Part 5.4
   // notifications: Part 5.7

@@ -5,6 +5,7 @@
 
 import type { AppContext } from '../context';
 import { SELECTORS } from './selectors';
+import { searchPopupsOf } from '../screens/search';
 
 export type SharedPopup = keyof typeof SELECTORS.popups;
 
@@ -17,8 +18,10 @@ export interface PopupOpening {
 /** The handlers of the event table, by popup. */
 export const POPUP_OPENINGS: Partial<Record<'agreement' | 'search' | 'find', PopupOpening>> = {
   // agreement: { once: false, run: fill with `terms` (Part 5.10) },
-  // search:    { once: true,  run: build the search popup (Part 5.6) },
-  // find:      { once: true,  run: build the find popup (Part 5.6) },
+  // The search and find popups are set up at their first opening that succeeds: their own
+  // handlers keep that, so a failed set-up is tried again at the next opening.
+  search: { once: false, run: (ctx, popupEl) => searchPopupsOf(ctx).searchOpened(popupEl) },
+  find: { once: false, run: (ctx, popupEl) => searchPopupsOf(ctx).findOpened(popupEl) },
 };
 
 /** Binds the popup openings of the table. */

@@ -1,0 +1,123 @@
+// The home page: the latest ads as an endless list (the home feed) under the slider area, the
+// feed's filter form. `home` draws the visitor toolbar (the session draws its own form once it
+// is known), shows the slider area, starts the feed through the list loader and asks the
+// service whether stores are on. The sliders are built 500 ms after every successful first
+// page of the feed, so the first rows are drawn before any slider work.
+//
+// The ads area's top inset is sized to the slider area by the styles from the start, so the
+// inset the list loader sets after the first page changes nothing on screen.
+
+import '../../styles/home.css';
+import type { AppContext } from '../context';
+import { CONNECT_TEXTS, type Connect, type ListRequest } from '../server/connect';
+import { SELECTORS } from '../shell/selectors';
+import { REQUESTS, send } from '../server/catalogue';
+import { storesTurnedOff } from '../server/records';
+import { flag } from '../server/flags';
+import { templateEngine } from '../shell/engine';
+import { ADS_VIEW, viewTemplate } from './views';
+
+/** Delay between a first page of the feed and building the sliders. */
+export const SLIDERS_DELAY = 500;
+
+export const HOME_VIEWS = {
+  toolbar: { file: 'toolbarTemplate.html', name: 'toolbarTemplate' },
+} as const;
+
+/** The page name of the home feed's list; the search popup filters the same list. */
+export const HOME_LIST = 'home';
+
+let helpersRegistered = false;
+
+/** `{{#if (flag x)}}`: a service value read for truth by the app's one flag rule. */
+export function registerViewHelpers(): void {
+  if (helpersRegistered) return;
+  helpersRegistered = true;
+  templateEngine().registerHelper('flag', (value: unknown) => flag(value));
+}
+
+function homePage(): HTMLElement | null {
+  return document.querySelector<HTMLElement>(SELECTORS.homePage);
+}
+
+/** A control in the list area that starts the feed again after its view could not be read. */
+function showRetry(area: Element, onTap: () => void): void {
+  area.innerHTML =
+    '<div class="list-reload" style="text-align:center;padding:20px 0">' +
+    `<button type="button" class="button button-small button-outline list-reload-button">${CONNECT_TEXTS.retry}</button></div>`;
+  area.querySelector('button')?.addEventListener('click', (event) => {
+    event.preventDefault();
+    onTap();
+  });
+}
+
+export function createHome(ctx: AppContext): () => void {
+  registerViewHelpers();
+  const subbarBound = new WeakSet<Element>();
+
+  function drawToolbar(): void {
+    const view = viewTemplate(ctx, HOME_VIEWS.toolbar.file, HOME_VIEWS.toolbar.name);
+    const toolbar = document.querySelector(SELECTORS.toolbarInner);
+    if (view && toolbar) toolbar.innerHTML = view();
+  }
+
+  function showSubbar(page: HTMLElement): void {
+    const subbar = page.querySelector<HTMLElement>(SELECTORS.homeSubnavbar);
+    if (!subbar) return;
+    const show = () => {
+      subbar.hidden = false;
+      subbar.style.removeProperty('display');
+    };
+    show();
+    const tab = page.querySelector(SELECTORS.adsTab);
+    if (tab && !subbarBound.has(tab)) {
+      subbarBound.add(tab);
+      tab.addEventListener('tab:show', show);
+    }
+  }
+
+  function feedRequest(page: HTMLElement, list: Element, form: Element, view: ListRequest['template']): ListRequest {
+    return {
+      template: view,
+      filter: { form },
+      page: { container: page, name: HOME_LIST },
+      options: { url: REQUESTS.ads.path, container: list, preloader: true, infinite_scroll: true, refresh: true },
+      success: () => {
+        setTimeout(() => ctx.touchSlider.create(), SLIDERS_DELAY);
+      },
+    };
+  }
+
+  function startFeed(page: HTMLElement): void {
+    const list = page.querySelector(SELECTORS.adsList);
+    const form = document.querySelector(SELECTORS.sliderArea);
+    if (!list || !form) return;
+    const view = viewTemplate(ctx, ADS_VIEW.file, ADS_VIEW.name);
+    if (!view) {
+      showRetry(list, () => startFeed(page));
+      return;
+    }
+    const handle: Connect = ctx.connect.get(feedRequest(page, list, form, view));
+    ctx.home_ads = handle;
+  }
+
+  function askStores(page: HTMLElement): void {
+    send(ctx, REQUESTS.appSettings, undefined, {
+      success: (reply) => {
+        if (!storesTurnedOff(reply)) return;
+        for (const button of page.querySelectorAll(SELECTORS.storesButton)) button.remove();
+      },
+      // Without an answer the stores button stays: the stores page reports its own failures.
+      error: () => {},
+    });
+  }
+
+  return function home(): void {
+    const page = homePage();
+    drawToolbar();
+    if (!page) return;
+    showSubbar(page);
+    startFeed(page);
+    askStores(page);
+  };
+}
