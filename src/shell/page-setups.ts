@@ -6,6 +6,7 @@
 // their layouts also carry `no-toolbar` so the framework keeps it hidden as the page comes in.
 
 import type { PageSetups } from './dispatcher';
+import { setupReset } from '../screens/account';
 
 export const PAGE_SETUPS: PageSetups = {
   // The home feed and its sliders, then the session with the side panel and the toolbar.
@@ -20,7 +21,10 @@ export const PAGE_SETUPS: PageSetups = {
   // contact_us:    Part 5.10
   // page_view:     Part 5.10
   // signup:        Parts 4.2, 4.4
-  // reset:         Part 5.11
+  // Password recovery: the form bound to `auth/recovery`.
+  reset: (ctx, page) => {
+    setupReset(ctx, page.el);
+  },
   // add:           Parts 5.5, 3.2, 3.3
   // commission:    Part 5.12
   // inbox, inbox_view, sent, sent_view: Part 5.8
