@@ -62,7 +62,9 @@ let photoBrowser: Promise<void> | null = null;
 
 /** Installs the slider component (`app.swiper`) once; later calls share the first load. */
 export function loadSlider(app: Framework7): Promise<void> {
-  slider ??= import('framework7/components/swiper').then((mod) => app.loadModule(mod.default));
+  slider ??= Promise.all([import('framework7/components/swiper'), import('framework7/components/swiper/css/rtl')]).then(([mod]) =>
+    app.loadModule(mod.default),
+  );
   slider.catch(() => {
     slider = null;
   });
@@ -72,8 +74,8 @@ export function loadSlider(app: Framework7): Promise<void> {
 /** Installs the photo browser (`app.photoBrowser`), and the slider it builds on, once. */
 export function loadPhotoBrowser(app: Framework7): Promise<void> {
   photoBrowser ??= loadSlider(app)
-    .then(() => import('framework7/components/photo-browser'))
-    .then((mod) => app.loadModule(mod.default));
+    .then(() => Promise.all([import('framework7/components/photo-browser'), import('framework7/components/photo-browser/css/rtl')]))
+    .then(([mod]) => app.loadModule(mod.default));
   photoBrowser.catch(() => {
     photoBrowser = null;
   });

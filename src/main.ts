@@ -1,0 +1,33 @@
+// The browser's start-up (Part 1.1): the start page has loaded hidden behind the splash
+// picture; this script starts the app with the web platform, then runs the style step and the
+// reveal 700 ms later. Nothing here talks to the service.
+
+import { makeWebPlatform } from './platform/web';
+import { startApp } from './shell/start';
+import { styleAndReveal } from './shell/styles';
+import { SELECTORS } from './shell/selectors';
+import frameworkMd from '../styles/framework7-md.css?url';
+import frameworkIos from '../styles/framework7-ios.css?url';
+import appStyles from '../styles/app.css?url';
+import androidStyles from '../styles/android.css?url';
+import iosStyles from '../styles/ios.css?url';
+
+const ctx = startApp({
+  platform: makeWebPlatform(),
+  makeTransport: () => new XMLHttpRequest(),
+  search: window.location.search,
+  origin: window.location.origin,
+  siteSetting: import.meta.env.SITE_ADDRESS,
+});
+
+styleAndReveal(
+  document,
+  document.querySelector<HTMLElement>(SELECTORS.appRoot),
+  {
+    framework: ctx.app.theme === 'md' ? frameworkMd : frameworkIos,
+    app: appStyles,
+    android: androidStyles,
+    ios: iosStyles,
+  },
+  ctx.config.isAndroid,
+);

@@ -1,0 +1,105 @@
+// The app's build: `npm run build` makes dist/, a static site: index.html with the bundled
+// scripts and styles, and pages/, templates/ and img/ copied unchanged.
+//
+// Settings (environment):
+//   SITE_ADDRESS  the service's absolute address ending in `/`; by default the app takes the
+//                 origin it is served from, followed by `/`.
+
+import { cpSync, existsSync, mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+import { validateSiteAddress } from './src/shell/site';
+
+const ROOT = import.meta.dirname;
+const COPIED = ['pages', 'templates', 'img'];
+
+/** Copies the app's own folders into dist/ unchanged. */
+function copyAppFolders(): Plugin {
+  let outDir = resolve(ROOT, 'dist');
+  return {
+    name: 'copy-app-folders',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const folder of COPIED) {
+        const from = resolve(ROOT, folder);
+        const to = resolve(outDir, folder);
+        if (!existsSync(from)) {
+          mkdirSync(to, { recursive: true });
+          continue;
+        }
+        cpSync(from, to, { recursive: true });
+      }
+    },
+  };
+}
+
+/**
+ * The framework's styles come in one file per theme (styles/framework7-md.css, -ios.css):
+ * each drops the rules that only the other theme uses (`.ios …` from the Material file,
+ * `.md …` from the iOS one), which keeps the start page's styles small.
+ */
+function themeStylesPrune() {
+  const only = (from: string | undefined): string | null => {
+    if (!from) return null;
+    const file = from.split('?')[0];
+    if (file.endsWith('framework7-md.css')) return 'ios';
+    if (file.endsWith('framework7-ios.css')) return 'md';
+    return null;
+  };
+  type Node = { type: string; nodes?: Node[]; selectors?: string[]; remove(): void };
+  return {
+    postcssPlugin: 'theme-styles-prune',
+    OnceExit(root: Node, { result }: { result: { opts: { from?: string } } }) {
+      const drop = only(result.opts.from);
+      if (!drop) return;
+      const other = new RegExp(`(^|[\\s>+~(,])\\.${drop}(?![\\w-])`);
+      const walk = (node: Node) => {
+        for (const child of [...(node.nodes ?? [])]) {
+          if (child.type === 'rule' && child.selectors) {
+            const kept = child.selectors.filter((selector) => !other.test(selector));
+            if (kept.length === 0) child.remove();
+            else if (kept.length !== child.selectors.length) child.selectors = kept;
+          } else if (child.nodes) {
+            walk(child);
+            if (child.type === 'atrule' && child.nodes.length === 0) child.remove();
+          }
+        }
+      };
+      walk(root);
+    },
+  };
+}
+
+export default defineConfig(() => {
+  const site = process.env.SITE_ADDRESS ? validateSiteAddress(process.env.SITE_ADDRESS) : '';
+  return {
+    root: ROOT,
+    base: '/',
+    publicDir: false,
+    define: {
+      'import.meta.env.SITE_ADDRESS': JSON.stringify(site),
+    },
+    css: {
+      postcss: { plugins: [themeStylesPrune()] },
+    },
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      target: 'es2020',
+      assetsInlineLimit: 0,
+      cssCodeSplit: true,
+      reportCompressedSize: true,
+    },
+    plugins: [copyAppFolders()],
+    server: {
+      proxy: {
+        '/api': process.env.SERVICE_ADDRESS ?? 'http://localhost:8080',
+        '/upload': process.env.SERVICE_ADDRESS ?? 'http://localhost:8080',
+        '/test_pay': process.env.SERVICE_ADDRESS ?? 'http://localhost:8080',
+      },
+    },
+  };
+});
