@@ -17,7 +17,7 @@ import type { FailedRequest, Params } from '../server/http';
 import { apiUrlWithToken } from '../server/catalogue';
 import { escapeText } from '../server/errors';
 import { fieldsNamed, formRecord, putEntry, type FormRecord } from './form-record';
-import { hideSections, showSections } from './sections';
+import { hideSections, hidingStamp, sectionElements, showSections } from './sections';
 
 export { formEntries, formRecord, type FormRecord, type FieldValue } from './form-record';
 
@@ -374,6 +374,9 @@ export function createFormBinder(ctx: AppContext): FormBinder {
     toggle_elements(names, path, value) {
       const { form } = binding();
       hideSections(form, names);
+      // The rows hidden here, with the stamp of this hiding: a row hidden again later (a newer
+      // category, or one that has no sections) is not shown by this reply.
+      const hiddenHere = new Map(sectionElements(form, names).map((el) => [el, hidingStamp(el)] as const));
       const mark = {};
       latestToggle.set(path, mark);
       ctx.http.request({
@@ -386,7 +389,7 @@ export function createFormBinder(ctx: AppContext): FormBinder {
           const shown = replyEntries(reply)
             .filter((entry) => typeof entry === 'string' || typeof entry === 'number')
             .map(String);
-          showSections(form, shown);
+          showSections(form, shown, (el) => !hiddenHere.has(el) || hiddenHere.get(el) === hidingStamp(el));
         },
         // A failed section look-up leaves the listed sections hidden.
         error() {},

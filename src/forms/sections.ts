@@ -20,12 +20,26 @@ export function sectionElements(root: ParentNode, names: Iterable<string>): HTML
   );
 }
 
-export function hideSections(root: ParentNode, names: Iterable<string>): void {
-  for (const el of sectionElements(root, names)) el.style.display = 'none';
+// Every hiding leaves a stamp on the element, so that a late answer to an older question
+// ("which sections does this category have?") can tell that the row was hidden again since.
+let hidings = 0;
+const hiddenStamp = new WeakMap<Element, number>();
+
+/** The stamp of the element's latest hiding (0 when never hidden). */
+export function hidingStamp(el: Element): number {
+  return hiddenStamp.get(el) ?? 0;
 }
 
-export function showSections(root: ParentNode, names: Iterable<string>): void {
+export function hideSections(root: ParentNode, names: Iterable<string>): void {
   for (const el of sectionElements(root, names)) {
+    el.style.display = 'none';
+    hiddenStamp.set(el, ++hidings);
+  }
+}
+
+export function showSections(root: ParentNode, names: Iterable<string>, keep?: (el: HTMLElement) => boolean): void {
+  for (const el of sectionElements(root, names)) {
+    if (keep && !keep(el)) continue;
     el.style.removeProperty('display');
     el.hidden = false;
   }

@@ -3,6 +3,7 @@ import Picker from 'framework7/components/picker';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clampDay, createFormBinder, FORM_TEXTS, formRecord, pickerDisplayText, type FormBinding, type LookupElement } from '../../../src/forms/form-binder';
 import { setHeaderToken } from '../../../src/server/ajax-setup';
+import { hideSections } from '../../../src/forms/sections';
 import { ERROR_TEXTS } from '../../../src/server/errors';
 import { makeContext, openDialog, type SentRequest, type TestContext } from '../server/support';
 
@@ -439,6 +440,17 @@ describe('the category, brand and type chain', () => {
     first.transport.respond(200, ['model', 'type']);
     expect(row('model').style.display).toBe('none');
     expect(row('typ').style.display).toBe('none');
+  });
+
+  it('an options reply that answers after the rows were hidden again shows none of them', () => {
+    const { row, choose, form } = chain();
+    choose('cat', '5');
+    // The category 0 hides the rows without asking the service again.
+    choose('cat', '0');
+    hideSections(form, ['brand', 'type', 'model']);
+    find('ads/items/categories/options')[0].transport.respond(200, ['brand', 'model', 'price']);
+    expect([row('brand'), row('model')].map((r) => r.style.display)).toEqual(['none', 'none']);
+    expect(form.querySelector<HTMLElement>('[data-section~="price"]')!.style.display).toBe('');
   });
 
   it('a failed options look-up leaves the sections hidden', () => {
