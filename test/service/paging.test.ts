@@ -101,7 +101,7 @@ describe('paging', () => {
     const ids: number[] = [];
     let page: number | false = 1;
     while (page !== false) {
-      const body = (await get(t.app, `/api/store?id=${storeId}&page=${page}`)).json();
+      const body: any = (await get(t.app, `/api/store?id=${storeId}&page=${page}`)).json();
       ids.push(...body.ads.data.map((a: any) => a.id));
       page = body.next_page;
     }

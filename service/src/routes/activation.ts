@@ -4,11 +4,11 @@
 // wrong tries. Only a code's hash is stored.
 
 import { randomInt, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { memberOnly, requireMember, sha256 } from '../auth.js';
 import type { ServiceContext } from '../context.js';
 import type { MemberRow } from '../db/members.js';
-import { fieldErrors, refuse } from '../errors.js';
+import { fieldErrors, refuse, MSG } from '../errors.js';
 import type { OutboxMessage } from '../outbox.js';
 import { first } from '../text.js';
 import { body, S } from './common.js';
@@ -54,7 +54,12 @@ const latinDigits = (text: string) =>
 export function activationRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { members } = ctx.store;
   const preValidation = memberOnly(ctx);
-  const rateLimit = ctx.settings.rateLimits.activation;
+  // One limit for checking and resending codes together.
+  const limiter = app.createRateLimit(ctx.settings.rateLimits.activation);
+  const onRequest = async (req: FastifyRequest) => {
+    const r = await limiter(req);
+    if (!r.isAllowed && r.isExceeded) throw refuse(429, MSG.tooMany);
+  };
 
   app.get('/activation/type', { preValidation }, async (req) => {
     const member = requireMember(ctx, req);
@@ -71,7 +76,7 @@ export function activationRoutes(app: FastifyInstance, ctx: ServiceContext): voi
 
   app.post(
     '/activation/active',
-    { preValidation, config: { rateLimit }, schema: { body: body({ idcode: S.text(20) }, ['idcode']) } },
+    { onRequest, preValidation, schema: { body: body({ idcode: S.text(20) }, ['idcode']) } },
     async (req) => {
       const member = requireMember(ctx, req);
       if (member.activated) throw refuse(409, 'عضويتك مفعلة بالفعل');
@@ -97,7 +102,7 @@ export function activationRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     },
   );
 
-  app.post('/activation/resend', { preValidation, config: { rateLimit } }, async (req) => {
+  app.post('/activation/resend', { onRequest, preValidation }, async (req) => {
     const member = requireMember(ctx, req);
     if (member.activated) throw refuse(409, 'عضويتك مفعلة بالفعل');
     await sendActivationCode(ctx, member);

@@ -291,7 +291,8 @@ export function adsRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     {
       preValidation,
       bodyLimit: Math.ceil(ctx.settings.uploadMaxBytes * 1.5) + 64 * 1024,
-      schema: { body: body({ photo: { type: 'string' } }, ['photo']) },
+      // Only the picture: no field of the client names a file or a path.
+      schema: { body: body({ photo: { type: 'string' }, token: S.text(512) }, ['photo'], { additionalProperties: false }) },
     },
     async (req) => {
       const member = requireMember(ctx, req);
