@@ -78,7 +78,7 @@ export default defineConfig(() => {
   return {
     root: ROOT,
     base: '/',
-    publicDir: false,
+    publicDir: false as const,
     define: {
       'import.meta.env.SITE_ADDRESS': JSON.stringify(site),
     },

@@ -6,3 +6,6 @@ interface ImportMetaEnv {
   /** A Facebook application id; without it the web build offers no Facebook login. */
   readonly VITE_FACEBOOK_APP_ID?: string;
 }
+
+/** The framework's component styles, imported for their effect when a component loads. */
+declare module 'framework7/components/*/css/rtl';

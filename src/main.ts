@@ -4,6 +4,7 @@
 
 import { makeWebPlatform } from './platform/web';
 import { startApp } from './shell/start';
+import type { Transport } from './server/http';
 import { styleAndReveal } from './shell/styles';
 import { SELECTORS } from './shell/selectors';
 import frameworkMd from '../styles/framework7-md.css?url';
@@ -14,7 +15,7 @@ import iosStyles from '../styles/ios.css?url';
 
 const ctx = startApp({
   platform: makeWebPlatform(),
-  makeTransport: () => new XMLHttpRequest(),
+  makeTransport: () => new XMLHttpRequest() as unknown as Transport,
   search: window.location.search,
   origin: window.location.origin,
   siteSetting: import.meta.env.SITE_ADDRESS,
