@@ -56,7 +56,8 @@ export function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         return page(reply, 400, 'خطأ في الدفع', '<h1 class="fail">طلب غير صحيح</h1>');
       }
       const reference = randomBytes(16).toString('hex');
-      payments.create(reference, amount, random, ctx.now());
+      // A HEAD request only looks: it records nothing.
+      if (req.method !== 'HEAD') payments.create(reference, amount, random, ctx.now());
       const button = (result: string, cls: string, label: string) =>
         `<form method="post" action="pay.php"><input type="hidden" name="reference" value="${reference}"><input type="hidden" name="result" value="${result}"><button type="submit" class="${cls}">${label}</button></form>`;
       return page(

@@ -117,6 +117,10 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
   app.addHook('onClose', async () => db.close());
 
   installErrorHandler(app);
+  // A POST without a body reads as an empty form, so its fields are checked one by one.
+  app.addHook('preValidation', async (request) => {
+    if (request.method === 'POST' && request.body === undefined) request.body = {};
+  });
 
   const indexFile = join(staticDir, 'index.html');
   app.setNotFoundHandler((request, reply) => {

@@ -104,6 +104,15 @@ describe('bad input to the writes', () => {
     expect(withPrefix.json().status).toBe('ok');
   });
 
+  it('reads a POST without a body as an empty form', async () => {
+    const headers = { authorization: `Bearer ${me.token}` };
+    const add = await t.app.inject({ method: 'POST', url: '/api/ads/add', headers });
+    expect(add.statusCode).toBe(400);
+    expect(Object.keys(add.json().error.errors).sort()).toEqual(['cat', 'title']);
+    const resend = await t.app.inject({ method: 'POST', url: '/api/activation/resend', headers });
+    expect(resend.statusCode).toBe(409);
+  });
+
   it('raises the body limit for the upload only', async () => {
     const near = Buffer.concat([makeJpeg(2, 2, () => [1, 2, 3]), Buffer.alloc(60 * 1024, 0x20)]);
     const res = await post(t.app, '/api/ads/images/upload', { photo: near.toString('base64') }, me.token);

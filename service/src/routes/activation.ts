@@ -11,7 +11,7 @@ import type { MemberRow } from '../db/members.js';
 import { fieldErrors, refuse, MSG } from '../errors.js';
 import type { OutboxMessage } from '../outbox.js';
 import { first } from '../text.js';
-import { body, S } from './common.js';
+import { body, query, S } from './common.js';
 
 const APP_NAME = 'سوق مزاد';
 
@@ -61,7 +61,7 @@ export function activationRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     if (!r.isAllowed && r.isExceeded) throw refuse(429, MSG.tooMany);
   };
 
-  app.get('/activation/type', { preValidation }, async (req) => {
+  app.get('/activation/type', { preValidation, schema: { querystring: query({}) } }, async (req) => {
     const member = requireMember(ctx, req);
     if (member.activated) return { type: 0 };
     if (ctx.settings.activationType === '0') {
@@ -102,7 +102,7 @@ export function activationRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     },
   );
 
-  app.post('/activation/resend', { onRequest, preValidation }, async (req) => {
+  app.post('/activation/resend', { onRequest, preValidation, schema: { body: body({ token: S.text(512) }) } }, async (req) => {
     const member = requireMember(ctx, req);
     if (member.activated) throw refuse(409, 'عضويتك مفعلة بالفعل');
     await sendActivationCode(ctx, member);

@@ -18,7 +18,7 @@ import type { MemberRow } from '../db/members.js';
 import { fieldErrors, refuse, MSG } from '../errors.js';
 import { escapeHtml, first } from '../text.js';
 import { sendActivationCode } from './activation.js';
-import { body, S } from './common.js';
+import { body, query, S } from './common.js';
 
 const EMAIL = /^[^\s@<>()[\],;:"]+@[^\s@<>()[\],;:"]+\.[^\s@<>()[\],;:"]{2,}$/;
 const MOBILE = /^\+?[0-9]{8,15}$/;
@@ -164,7 +164,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
   );
 
-  app.get('/auth/user', { preValidation }, async (req) => ({ user: profileOf(ctx, requireMember(ctx, req)) }));
+  app.get('/auth/user', { preValidation, schema: { querystring: query({ token: S.text(512) }) } }, async (req) => ({ user: profileOf(ctx, requireMember(ctx, req)) }));
 
   app.post(
     '/auth/edit_account',
@@ -274,7 +274,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
   );
 
-  app.post('/auth/logout', { preValidation }, async (req) => {
+  app.post('/auth/logout', { preValidation, schema: { body: body({ token: S.text(512) }) } }, async (req) => {
     const r = authenticate(ctx, req);
     if ('tokenHash' in r) members.revokeSession(r.tokenHash, ctx.now());
     return { status: 'ok' };
