@@ -118,6 +118,8 @@ export function startApp(options: StartOptions): AppContext {
       browserHistorySeparator: '',
       browserHistoryRoot: '',
       browserHistoryStoreHistory: false,
+      // The start page is never replaced: pages opened over it stay in the view.
+      stackPages: true,
       animate: options.animate !== false,
     },
     auth: {
