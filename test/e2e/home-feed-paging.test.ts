@@ -1,0 +1,104 @@
+// The home feed against the reference service: reaching the end of the feed appends the next
+// page below the rows already shown, and pulling the feed down puts a newer ad in front.
+
+import { expect, test, type Page } from '@playwright/test';
+
+const TEST_MEMBER = 'test@example.com';
+const PASSWORD = process.env.SEED_PASSWORD ?? 'secret123';
+
+let pageErrors: Error[] = [];
+
+test.beforeEach(async ({ page }) => {
+  pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error));
+});
+
+test.afterEach(() => {
+  expect(pageErrors.map((e) => e.message)).toEqual([]);
+});
+
+const feed = (page: Page) => page.locator('.page[data-name="home"] #tab-ads');
+const rows = (page: Page) => page.locator('.page[data-name="home"] .ads-list .ad-row');
+
+async function rowIds(page: Page): Promise<string[]> {
+  return rows(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-ad') ?? ''));
+}
+
+async function openFeed(page: Page): Promise<string[]> {
+  // Views that later screens ship (the toolbar's) may be missing from this build: an empty
+  // view stands in for a missing one, so that no failure dialog covers the feed.
+  await page.route('**/templates/**', async (route) => {
+    const reply = await route.fetch();
+    if (reply.status() === 404) await route.fulfill({ status: 200, contentType: 'text/html', body: '' });
+    else await route.fulfill({ response: reply });
+  });
+  await page.goto('/');
+  await expect(rows(page).first()).toBeVisible();
+  await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+  return rowIds(page);
+}
+
+/** A finger drags the feed down from its top, as a pull-to-refresh. */
+async function pullDown(page: Page): Promise<void> {
+  // Start on the first row: the top of the scroll area lies under the bars.
+  const box = (await rows(page).first().boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
+  await touch('touchStart', 0);
+  for (let dy = 10; dy <= 300; dy += 10) await touch('touchMove', dy);
+  await touch('touchEnd', 300);
+  await cdp.detach();
+}
+
+test('reaching the end of the feed appends the next page below the rows shown', async ({ page }) => {
+  const first = await openFeed(page);
+  expect(first.length).toBeGreaterThan(0);
+  const next = page.waitForRequest((req) => {
+    const url = new URL(req.url());
+    return url.pathname.endsWith('/api/ads') && url.searchParams.get('page') === '2';
+  });
+  await feed(page).evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+  await next;
+  await expect.poll(async () => (await rowIds(page)).length).toBeGreaterThan(first.length);
+  const after = await rowIds(page);
+  expect(after.slice(0, first.length)).toEqual(first);
+  expect(new Set(after).size).toBe(after.length);
+  await expect(page.locator('.page[data-name="home"] .ads-list')).toHaveAttribute('data-list-status', /^(idle|done)$/);
+});
+
+test('pulling the feed down puts a newer ad in front of the rows shown', async ({ page, request }) => {
+  const first = await openFeed(page);
+
+  // A member posts an ad after the feed was drawn.
+  const login = await request.post('api/auth/login', { form: { email: TEST_MEMBER, password: PASSWORD } });
+  expect(login.ok()).toBe(true);
+  const { token } = (await login.json()) as { token: string };
+  const categories = await request.get('api/ads/items/categories', { params: { token } });
+  const list = (await categories.json()) as { id: number }[] | { data?: { id: number }[] };
+  const category = (Array.isArray(list) ? list : (list.data ?? []))[0]!;
+  const posted = await request.post(`api/ads/add?token=${encodeURIComponent(token)}`, {
+    headers: { Authorization: `Bearer ${token}`, version: '1' },
+    form: { title: 'إعلان أحدث من القائمة', cat: String(category.id), text: 'نص' },
+  });
+  expect(posted.ok(), await posted.text()).toBe(true);
+
+  const refresh = page.waitForRequest((req) => {
+    const url = new URL(req.url());
+    return url.pathname.endsWith('/api/ads') && url.searchParams.get('refresh') === 'true';
+  });
+  await pullDown(page);
+  const sent = new URL((await refresh).url()).searchParams;
+  expect(sent.get('page')).toBe('false');
+  expect(Number(sent.get('max'))).toBeGreaterThan(0);
+
+  await expect.poll(async () => (await rowIds(page)).length).toBe(first.length + 1);
+  const after = await rowIds(page);
+  expect(after.slice(1)).toEqual(first);
+  await expect(rows(page).first()).toContainText('إعلان أحدث من القائمة');
+  await expect(feed(page)).not.toHaveClass(/ptr-refreshing/);
+});
