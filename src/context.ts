@@ -16,6 +16,9 @@ import type { MyLocation } from './forms/location';
 import type { Connect } from './server/connect';
 import type { TouchSlider } from './screens/sliders';
 import type { FindPane } from './screens/search';
+import type { AppAuth } from './accounts/session';
+import type { Activation } from './accounts/activation';
+import type { Notifications } from './accounts/notifications';
 
 /** A compiled view template: a record (which may be absent) to markup. */
 export type Template = (data?: unknown) => string;
@@ -62,6 +65,16 @@ export interface AppContext {
   my_location: MyLocation;
   /** Opens the login popup; the error presenter's sign-in question uses it. */
   openLogin: () => void;
+  /** The activation popup's object. */
+  activation: Activation;
+  /** Push registration and banners. */
+  notifications: Notifications;
+  /** Makes the session with the side panel and the toolbar; the home page's set-up runs it after `home`. */
+  cp: () => void;
+  /** The session, from the first home page set-up on. */
+  AppAuth?: AppAuth;
+  /** Starts posting an ad; made by the ad form's module. */
+  add_ad?: () => void;
   /** The sliders of the home page. */
   touchSlider: TouchSlider;
   /** Builds the home feed; the home page's set-up runs it before `cp`. */

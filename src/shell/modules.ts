@@ -13,6 +13,9 @@ import { shareModule } from '../forms/share';
 import { browserModule } from '../forms/browser';
 import { touchSliderModule } from '../screens/sliders';
 import { errorsModule } from '../server/errors';
+import { authModule } from '../accounts/session';
+import { activationModule } from '../accounts/activation';
+import { notificationsModule } from '../accounts/notifications';
 
 export const APP_MODULES: readonly AppModule[] = [
   /*  1 */ eachModule, //            operation `each`
@@ -20,7 +23,7 @@ export const APP_MODULES: readonly AppModule[] = [
   /*  3 */ apiModule, //             factory `api`: `version` header, `api` helper (Parts 2.1, 1.2)
   /*  4 */ connectModule, //         factory `connect`: paged list loader (Part 2.4)
   /*  5    telr                      factory `telr`: online payment (Part 5.12) */
-  /*  6    auth                      factory `auth`, setting `auth` = false (Parts 4.1, 4.2) */
+  /*  6 */ authModule, //            factory `auth`, setting `auth` = false: session, login, sign-up
   /*  7 */ photographingModule, //   factory `photographing` (Part 3.2)
   /*  8 */ locationModule, //        factory `geolocation` (Part 3.3)
   /*  9 */ formForApiModule, //      factory `form_for_api`, setting `form` = false (Part 3.1)
@@ -29,6 +32,6 @@ export const APP_MODULES: readonly AppModule[] = [
   /* 12    favorite                  factory `favorite` (Part 5.4) */
   /* 13 */ touchSliderModule, //     factory `touchSlider`: the home page's sliders
   /* 14 */ errorsModule, //          service `errors` (Part 2.5)
-  /* 15    activation                factory `activation` (Part 4.4) */
-  /* 16    notifications             factory `notifications` (Part 4.5) */
+  /* 15 */ activationModule, //      factory `activation`: account activation
+  /* 16 */ notificationsModule, //   factory `notifications`: push
 ];

@@ -7,12 +7,13 @@
 
 import type { PageSetups } from './dispatcher';
 import { setupReset } from '../screens/account';
+import { setupLoginPage, setupSignupPage } from '../accounts/login';
 
 export const PAGE_SETUPS: PageSetups = {
   // The home feed and its sliders, then the session with the side panel and the toolbar.
   home: (ctx) => {
     ctx.home();
-    (ctx as { cp?: () => void }).cp?.();
+    ctx.cp();
   },
   // my_ads:        Part 5.7
   // favorites:     Part 5.4
@@ -20,7 +21,14 @@ export const PAGE_SETUPS: PageSetups = {
   // ad_view:       Parts 5.2, 5.3
   // contact_us:    Part 5.10
   // page_view:     Part 5.10
-  // signup:        Parts 4.2, 4.4
+  // The sign-up form; on success back one page, then the activation popup. No toolbar.
+  signup: (ctx, page) => {
+    setupSignupPage(ctx, page.el);
+  },
+  // The second login layout behaves as the login popup.
+  login: (ctx, page) => {
+    setupLoginPage(ctx, page.el);
+  },
   // Password recovery: the form bound to `auth/recovery`.
   reset: (ctx, page) => {
     setupReset(ctx, page.el);

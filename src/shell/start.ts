@@ -30,6 +30,7 @@ import { SELECTORS } from './selectors';
 import { SHELL_TEXTS } from './texts';
 import { OUTSIDE_LINKS } from '../forms/browser';
 import { createHome } from '../screens/home';
+import { createCp } from '../accounts/cp';
 import { searchPopupsOf } from '../screens/search';
 
 /** The protocol version sent as the `version` header. */
@@ -93,7 +94,8 @@ export function startApp(options: StartOptions): AppContext {
     config,
     api_settings,
     templates: new Map(),
-    openLogin: () => ctx.app.popup.open(SELECTORS.popups.login),
+    // The session's own opening once it exists (it draws the popup at every opening).
+    openLogin: () => (ctx.AppAuth ? ctx.AppAuth.openPopup() : ctx.app.popup.open(SELECTORS.popups.login)),
   } as unknown as AppContext;
 
   // 4. The modules, in the registry's order.
@@ -153,6 +155,7 @@ export function startApp(options: StartOptions): AppContext {
   make('favorite');
   // The application-wide functions that run later: the home page's set-up runs `home`.
   ctx.home = createHome(ctx);
+  ctx.cp = createCp(ctx);
   ctx.openFind = (pane) => searchPopupsOf(ctx).openFind(pane);
 
   // 7. The events of the event table.

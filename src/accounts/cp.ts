@@ -1,0 +1,144 @@
+// The side panel and the bottom toolbar: the app's main menu, in a member and a visitor form.
+// `cp` makes the session object (`AppAuth`) with the three callbacks that fill the panel's two
+// lists (content pages, then social links, each from the four-day cache) and draw the
+// toolbar; for a member the toolbar callback also starts push registration. The two panel
+// renders, `set_user_cp` and `set_visitor_cp`, are operations of the session object.
+//
+// The member's counters are read from `messages.count` and `notifications.count`; a member
+// record without them, or with something that is not a count, shows zero (no badge).
+
+import '../../styles/accounts.css';
+import type { AppContext } from '../context';
+import type { UserProfile, UserReply } from '../server/records';
+import { REQUESTS } from '../server/catalogue';
+import { flag } from '../server/flags';
+import { gained } from '../shell/registry';
+import { SELECTORS } from '../shell/selectors';
+import type { AppAuth, AuthFactory, SessionCore } from './session';
+import { ACCOUNT_SELECTORS, ACCOUNT_VIEWS, accountView } from './views';
+
+/** The page names and cache keys of the panel's two lists. */
+export const PANEL_LISTS = {
+  links: { name: 'panel_links', cache_key: 'pages' },
+  social: { name: 'social', cache_key: 'social' },
+} as const;
+
+/** A counter as the badge shows it: a whole number above zero, or 0 for anything else. */
+export function countOf(value: unknown): number {
+  const record = typeof value === 'object' && value !== null ? (value as { count?: unknown }).count : undefined;
+  const count = typeof record === 'string' && record.trim() !== '' ? Number(record) : record;
+  if (typeof count !== 'number' || !Number.isFinite(count) || count <= 0) return 0;
+  return Math.floor(count);
+}
+
+/** What the member panel and toolbar are drawn with: the reply, with its counters read once. */
+export interface MemberView extends UserReply {
+  user: UserProfile;
+  counts: { messages: number; notifications: number };
+  activated: boolean;
+}
+
+export function memberView(reply: UserReply): MemberView {
+  const user = reply.user ?? {};
+  return {
+    ...reply,
+    user,
+    counts: { messages: countOf(user.messages), notifications: countOf(user.notifications) },
+    activated: flag(user.activation),
+  };
+}
+
+export function panelOperations(core: SessionCore): Pick<AppAuth, 'set_user_cp' | 'set_visitor_cp'> {
+  const { ctx, auth, settings } = core;
+
+  function draw(view: (typeof ACCOUNT_VIEWS)['user' | 'visitor'], data: unknown): void {
+    const content = core.content();
+    if (!content) return;
+    const template = accountView(ctx, view);
+    // Without its template the panel is left empty rather than spinning: the store has told
+    // the user, and the next render reads the template again.
+    content.innerHTML = template ? template(data) : '';
+  }
+
+  return {
+    set_user_cp(reply) {
+      draw(ACCOUNT_VIEWS.user, memberView(reply));
+      settings.completed?.(reply);
+      settings.user?.(reply);
+      if (settings.facebook) auth.facebook();
+    },
+
+    set_visitor_cp() {
+      draw(ACCOUNT_VIEWS.visitor, {});
+      settings.completed?.();
+      settings.visitor?.();
+      if (settings.facebook) auth.facebook();
+    },
+  };
+}
+
+/** Draws the toolbar of the home page: the member form for a record that holds `user`. */
+export function drawToolbar(ctx: AppContext, reply?: UserReply): void {
+  const toolbar = document.querySelector(SELECTORS.toolbarInner);
+  const template = accountView(ctx, ACCOUNT_VIEWS.toolbar);
+  if (!toolbar || !template) return;
+  toolbar.innerHTML = template(reply && reply.user ? memberView(reply) : {});
+}
+
+/** Loads the page links and then the social links into the panel just drawn. */
+export function loadPanelLists(ctx: AppContext): void {
+  const panel = document.querySelector<HTMLElement>(SELECTORS.panelContent);
+  if (!panel) return;
+  const links = panel.querySelector(ACCOUNT_SELECTORS.panelLinks);
+  const social = panel.querySelector(ACCOUNT_SELECTORS.panelSocial);
+  const linksView = accountView(ctx, ACCOUNT_VIEWS.links);
+  if (links && linksView) {
+    ctx.connect.get({
+      template: linksView,
+      cache_key: PANEL_LISTS.links.cache_key,
+      page: { name: PANEL_LISTS.links.name, container: panel },
+      options: { url: REQUESTS.pages.path, container: links },
+    });
+  }
+  const socialView = accountView(ctx, ACCOUNT_VIEWS.social);
+  if (social && socialView) {
+    ctx.connect.get({
+      template: socialView,
+      cache_key: PANEL_LISTS.social.cache_key,
+      page: { name: PANEL_LISTS.social.name, container: panel },
+      options: { url: REQUESTS.social.path, container: social },
+    });
+  }
+}
+
+// `add_ad` controls of the panel and the toolbar, handled once per app by delegation, since
+// both are redrawn at every render.
+const addAdBound = new WeakSet<object>();
+
+function bindAddAd(ctx: AppContext): void {
+  if (addAdBound.has(ctx)) return;
+  addAdBound.add(ctx);
+  const root = document.querySelector(SELECTORS.appRoot);
+  root?.addEventListener('click', (event: Event) => {
+    const target = event.target instanceof Element ? event.target.closest(ACCOUNT_SELECTORS.addAd) : null;
+    if (!target) return;
+    event.preventDefault();
+    ctx.add_ad?.();
+  });
+}
+
+/** `cp`: makes the session object with the panel's callbacks and keeps it as `AppAuth`. */
+export function createCp(ctx: AppContext): () => void {
+  return () => {
+    bindAddAd(ctx);
+    const factory = gained<AuthFactory>(ctx.app, 'auth');
+    ctx.AppAuth = factory({
+      completed: () => loadPanelLists(ctx),
+      user: (reply) => {
+        drawToolbar(ctx, reply);
+        ctx.notifications?.registration();
+      },
+      visitor: () => drawToolbar(ctx),
+    });
+  };
+}
