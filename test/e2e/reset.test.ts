@@ -2,24 +2,21 @@
 // form binder, the app-wide preloader covers the screen until the reply, and the reply ends in
 // the thank-you alert, the refusal alert or the error dialog.
 
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 const SENT = 'تم إرسال تفاصيل استعادة كلمة المرور الخاصة بك إلى بريدك الإلكتروني';
 const REFUSED = 'لا يمكن نشر المحتوى الآن';
 
-let pageErrors: Error[] = [];
-
-test.beforeEach(async ({ page }) => {
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error));
-});
-
-test.afterEach(() => {
-  expect(pageErrors.map((e) => e.message)).toEqual([]);
-});
-
 /** Opens the app and goes to /reset/ through the router, as a link of the app would. */
 async function openReset(page: Page) {
+  // Views that later screens ship may be missing from this build: an empty view stands in for
+  // a missing one, so that no failure dialog of another screen covers this one's dialogs.
+  await page.route('**/templates/**', async (route) => {
+    const reply = await route.fetch();
+    if (reply.status() === 404) await route.fulfill({ status: 200, contentType: 'text/html', body: '' });
+    else await route.fulfill({ response: reply });
+  });
   await page.goto('/');
   await expect(page.locator('.view-main .page[data-name="home"]')).toBeAttached();
   await page.evaluate(() => {
@@ -31,6 +28,7 @@ async function openReset(page: Page) {
   });
   const reset = page.locator('.view-main .page[data-name="reset"].page-current');
   await expect(reset).toBeVisible();
+  await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
   return reset;
 }
 
@@ -57,6 +55,9 @@ test('an address the service refuses shows its message in the error dialog', asy
   await reset.locator('.submit-button').click();
   await expect(dialog(page)).toBeVisible();
   await expect(dialog(page)).not.toContainText(SENT);
+  // The service's field message, one row, under an empty title.
+  await expect(dialog(page).locator('.error-row')).toHaveCount(1);
+  await expect(dialog(page).locator('.error-row')).not.toHaveText('');
   await expect(dialog(page).locator('.dialog-button')).toHaveText(['تم']);
   await expect(page.locator('.preloader-modal')).toHaveCount(0);
   await dialog(page).locator('.dialog-button').click();
