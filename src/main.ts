@@ -1,9 +1,11 @@
 // The browser's start-up (Part 1.1): the start page has loaded hidden behind the splash
 // picture; this script starts the app with the web platform, then runs the style step and the
-// reveal 700 ms later. Nothing here talks to the service.
+// reveal 700 ms later. The main view (and so the home page's set-up, the first that talks to
+// the service) is initialised once the styles have loaded: the framework measures and shows
+// its dialogs by their styles, and a dialog opened before them would stay hidden.
 
 import { makeWebPlatform } from './platform/web';
-import { startApp } from './shell/start';
+import { initMainView, startApp } from './shell/start';
 import type { Transport } from './server/http';
 import { styleAndReveal } from './shell/styles';
 import { SELECTORS } from './shell/selectors';
@@ -19,9 +21,10 @@ const ctx = startApp({
   search: window.location.search,
   origin: window.location.origin,
   siteSetting: import.meta.env.SITE_ADDRESS,
+  initMainView: false,
 });
 
-styleAndReveal(
+void styleAndReveal(
   document,
   document.querySelector<HTMLElement>(SELECTORS.appRoot),
   {
@@ -31,4 +34,4 @@ styleAndReveal(
     ios: iosStyles,
   },
   ctx.config.isAndroid,
-);
+).then(() => initMainView(ctx));

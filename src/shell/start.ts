@@ -8,7 +8,8 @@
 //   6. the application-wide instances, in their table's order, into one typed context;
 //   7. the events: popup openings, device ready → back button, page init → dispatcher, wired
 //      before the main view is initialised, so that the home page reaches the dispatcher too.
-// The style step and the reveal follow in main.ts. Nothing here talks to the service.
+// The style step and the reveal follow in main.ts, which initialises the main view once the
+// styles have loaded. Nothing here talks to the service.
 
 import { getDevice } from 'framework7/lite';
 import type { AppConfig, AppContext, ApiSettings } from '../context';
@@ -52,7 +53,7 @@ export interface StartOptions {
   modules?: readonly AppModule[];
   setups?: PageSetups;
   popupOpenings?: Partial<Record<'agreement' | 'search' | 'find', PopupOpening>>;
-  /** false leaves the main view uninitialised (a test may want the app without pages). */
+  /** false leaves the main view uninitialised: call `initMainView` later (main.ts does, once the styles are in). */
   initMainView?: boolean;
   /** false turns page transitions off (tests: the test DOM runs no animations). */
   animate?: boolean;
@@ -166,9 +167,17 @@ export function startApp(options: StartOptions): AppContext {
     dispatchPage(ctx, pageRecord(page as unknown as FrameworkPage), setups);
   });
 
-  // The main view, initialised once its page initialisation reaches the dispatcher.
-  if (options.initMainView !== false) {
-    app.views.create(SELECTORS.mainView, { main: true, url: '/' });
-  }
+  if (options.initMainView !== false) initMainView(ctx);
   return ctx;
+}
+
+/**
+ * Initialises the main view: the home page's initialisation reaches the dispatcher (wired
+ * above), and the router opens the address the app was started at, if it is not `/`.
+ * The browser start-up calls it once the platform styles have loaded, since the framework
+ * measures and shows its overlays by their styles.
+ */
+export function initMainView(ctx: AppContext): void {
+  if (ctx.app.views.main) return;
+  ctx.app.views.create(SELECTORS.mainView, { main: true, url: '/' });
 }

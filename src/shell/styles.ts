@@ -40,14 +40,34 @@ export function reveal(doc: Document, root: HTMLElement | null): void {
   if (root) root.style.background = 'transparent';
 }
 
-/** The style step, then the reveal `delay` ms later (one timer). */
+/** Resolves when every sheet has loaded or failed, or after `timeoutMs` at the latest. */
+export function whenLoaded(links: HTMLLinkElement[], timeoutMs = 5_000): Promise<void> {
+  const each = links.map(
+    (link) =>
+      new Promise<void>((done) => {
+        if (link.sheet) {
+          done();
+          return;
+        }
+        link.addEventListener('load', () => done(), { once: true });
+        link.addEventListener('error', () => done(), { once: true });
+      }),
+  );
+  return Promise.race([Promise.all(each).then(() => undefined), new Promise<void>((done) => setTimeout(done, timeoutMs))]);
+}
+
+/**
+ * The style step, then the reveal `delay` ms later (one timer). Resolves when the sheets have
+ * loaded, for what needs the styles in place (the main view's first page and its overlays).
+ */
 export function styleAndReveal(
   doc: Document,
   root: HTMLElement | null,
   sheets: StyleSheets,
   isAndroid: boolean,
   delay: number = REVEAL_DELAY_MS,
-): ReturnType<typeof setTimeout> {
-  addPlatformStyles(doc, sheets, isAndroid);
-  return setTimeout(() => reveal(doc, root), delay);
+): Promise<void> {
+  const links = addPlatformStyles(doc, sheets, isAndroid);
+  setTimeout(() => reveal(doc, root), delay);
+  return whenLoaded(links);
 }

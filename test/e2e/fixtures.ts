@@ -1,0 +1,21 @@
+// The end-to-end test fixture: any uncaught error in the page fails the test. `pageErrors` lists them as they come.
+//
+//   import { test, expect } from './fixtures';
+//   test('…', async ({ page }) => { await page.goto('/'); … });
+
+import { test as base, expect } from '@playwright/test';
+
+export const test = base.extend<{ pageErrors: Error[] }>({
+  pageErrors: async ({}, use) => {
+    await use([]);
+  },
+  page: async ({ page, pageErrors }, use, testInfo) => {
+    page.on('pageerror', (error) => pageErrors.push(error));
+    await use(page);
+    if (pageErrors.length > 0 && testInfo.status === testInfo.expectedStatus) {
+      throw new Error(`uncaught error in the page:\n${pageErrors.map((e) => e.stack ?? e.message).join('\n\n')}`);
+    }
+  },
+});
+
+export { expect };
