@@ -48,6 +48,32 @@ export const SEARCH_AREAS = {
   findUsersResults: '.find-users-results',
 } as const;
 
+export const SEARCH_TEXTS = {
+  /** The first option of every search drop-down: no choice, so the field narrows nothing. */
+  noChoice: 'غير محدد',
+} as const;
+
+/** The search drop-downs that are filled from look-ups. */
+const LOOKUP_FIELDS = ['category', 'brand', 'typ', 'model', 'area'];
+
+/**
+ * Keeps a "no choice" option (value `0`, which the category and brand rules read as no
+ * choice) first in a search drop-down each time a look-up fills it, and selects it: a field
+ * the user has not picked must not narrow the search to the first entry of its list.
+ */
+export function keepNoChoice(select: HTMLSelectElement): void {
+  const mend = () => {
+    if (select.options.length === 0) return;
+    if (Array.from(select.options).some((option) => option.value === '0' || option.value === '')) return;
+    const option = document.createElement('option');
+    option.value = '0';
+    option.textContent = SEARCH_TEXTS.noChoice;
+    select.prepend(option);
+    select.selectedIndex = 0;
+  };
+  new MutationObserver(mend).observe(select, { childList: true });
+}
+
 /** The sections that follow the chosen category. */
 const CATEGORY_SECTIONS = ['brand', 'type', 'model'];
 
@@ -150,6 +176,7 @@ export function createSearchPopups(ctx: AppContext): SearchPopups {
       reset(form);
     });
     hideSections(form, CATEGORY_SECTIONS);
+    for (const name of LOOKUP_FIELDS) fieldsNamed<HTMLSelectElement>(form, name, 'select').forEach(keepNoChoice);
 
     const binder = createFormBinder(ctx);
     const brandRule = (brand: string) => {

@@ -196,6 +196,22 @@ describe('live search', () => {
     expect(isSectionHidden(row('typ'))).toBe(!shown);
   });
 
+  it('a list without a no-choice entry gets one first, selected, so unpicked fields narrow nothing', async () => {
+    await wait(0);
+    const area = field<HTMLSelectElement>('area');
+    expect([...area.options].map((o) => [o.value, o.textContent])).toEqual([
+      ['0', 'غير محدد'],
+      ['3', 'الرياض'],
+      ['4', 'جدة'],
+    ]);
+    expect(area.value).toBe('0');
+    // A list that holds its own 0 entry is left as the service gave it.
+    expect([...field<HTMLSelectElement>('category').options].map((o) => o.value)).toEqual(['0', '5']);
+    type('x');
+    const query = t.server.next('api/ads').query;
+    expect([query.get('category'), query.get('model'), query.get('area')]).toEqual(['0', '0', '0']);
+  });
+
   it('reset sends one query with the reset values and leaves the area alone', () => {
     field('q').value = 'بيت';
     field<HTMLSelectElement>('area').value = '4';
