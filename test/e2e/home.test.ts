@@ -29,12 +29,12 @@ function isAds(req: Request, test: (query: URLSearchParams) => boolean): boolean
   return url.pathname.endsWith('/api/ads') && test(url.searchParams);
 }
 
-test('the feed shows the seeded ads in the service order, pinned ones highlighted', async ({ page, request }) => {
-  const first = await (await request.get('api/ads', { params: { page: 1 } })).json();
-  const ads = first.data as { id: number; title: string; fixed: unknown }[];
-  expect(ads.some((ad) => ad.fixed === true)).toBe(true);
-
+test('the feed shows the seeded ads in the service order, pinned ones highlighted', async ({ page }) => {
+  // The page's own first page: other tests may post ads meanwhile.
+  const firstPage = page.waitForResponse((res) => isAds(res.request(), (q) => q.get('page') === '1' && !q.has('q')));
   await page.goto('/');
+  const ads = (await (await firstPage).json()).data as { id: number; title: string; fixed: unknown }[];
+  expect(ads.some((ad) => ad.fixed === true)).toBe(true);
   await expect(rows(page).first()).toBeVisible();
   expect(await rowIds(page)).toEqual(ads.map((ad) => String(ad.id)));
   for (const [i, ad] of ads.entries()) {
