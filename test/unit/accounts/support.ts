@@ -51,10 +51,13 @@ export function settle(ms = 5): Promise<void> {
 }
 
 /** Waits until the app has sent a request to the path. */
-export async function request(t: TestApp, path: string) {
-  await vi.waitFor(() => {
-    if (t.server.pending(path).length === 0) throw new Error(`no request to ${path} yet`);
-  });
+export async function request(t: TestApp, path: string, timeout = 2000) {
+  await vi.waitFor(
+    () => {
+      if (t.server.pending(path).length === 0) throw new Error(`no request to ${path} yet`);
+    },
+    { timeout },
+  );
   return t.server.next(path);
 }
 
