@@ -6,6 +6,7 @@
 import { test as base, expect } from '@playwright/test';
 
 export const test = base.extend<{ pageErrors: Error[] }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies as a pattern
   pageErrors: async ({}, use) => {
     await use([]);
   },

@@ -101,6 +101,25 @@ function recordingListeners<T>(fn: () => T): { result: T; listeners: Listener[] 
 }
 
 let current: TestApp | undefined;
+/** The first app made in this test file; see `aliasFirstApp`. */
+let firstApp: Framework7 | undefined;
+
+/**
+ * Several framework components (preloader, toolbar, navbar, progressbar, infinite scroll,
+ * input, card, statusbar) bind their methods once, to the first application of the page, and
+ * keep them bound for every later one. So that `app.preloader.show()` and the like act on the
+ * app of the running test, the first app object is made to mirror the newest one.
+ */
+function aliasFirstApp(app: Framework7): void {
+  if (!firstApp) {
+    firstApp = app;
+    return;
+  }
+  if (firstApp === app) return;
+  const from = app as unknown as Record<string, unknown>;
+  const to = firstApp as unknown as Record<string, unknown>;
+  for (const key of Object.keys(from)) to[key] = from[key];
+}
 
 export function createTestApp(options: TestAppOptions = {}): TestApp {
   // One application per page: an app a test left behind is removed first.
@@ -127,6 +146,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     }),
   );
   const app = ctx.app;
+  aliasFirstApp(app);
   app.on('pageInit', (page) => {
     const record = pageRecord(page as unknown as FrameworkPage);
     for (let i = 0; i < pageWaiters.length; i++) {
@@ -150,6 +170,14 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
       return new Promise((resolve) => pageWaiters.push({ name, resolve }));
     },
     destroy() {
+      // The framework keeps the dialog queue and the preloader's state for the whole page:
+      // close every dialog (each close opens the next queued one) and hide the preloader.
+      for (let i = 0; i < 50; i++) {
+        const open = document.querySelector<HTMLElement>('.dialog.modal-in');
+        if (!open) break;
+        app.dialog.close(open, false);
+      }
+      app.preloader.hide();
       for (const [target, type, listener, opts] of listeners) target.removeEventListener(type, listener, opts);
       document.body.innerHTML = '';
       document.querySelectorAll('head style').forEach((el) => el.remove());

@@ -1,0 +1,220 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp, IOS_UA, type TestApp } from '../helpers/app';
+import { APP_MODULES } from '../../../src/shell/modules';
+import { registerModules, type AppModule } from '../../../src/shell/registry';
+import { addPlatformStyles, platformStyleOrder, REVEAL_DELAY_MS, styleAndReveal } from '../../../src/shell/styles';
+import { SHELL_TEXTS } from '../../../src/shell/texts';
+import { SELECTORS } from '../../../src/shell/selectors';
+import type { PageRecord } from '../../../src/shell/dispatcher';
+import type { AppContext } from '../../../src/context';
+
+let t: TestApp | undefined;
+afterEach(() => {
+  t?.destroy();
+  t = undefined;
+  vi.useRealTimers();
+});
+
+/** The module registry of Part 1.1: name and what the application gains, in order. */
+const REGISTRY = [
+  ['each', 'each'],
+  ['ajaxSetup', 'ajaxSetup'],
+  ['api', 'api'],
+  ['connect', 'connect'],
+  ['telr', 'telr'],
+  ['auth', 'auth'],
+  ['photographing', 'photographing'],
+  ['location', 'geolocation'],
+  ['form_for_api', 'form_for_api'],
+  ['share', 'share'],
+  ['browser', 'browser'],
+  ['favorite', 'favorite'],
+  ['touchSlider', 'touchSlider'],
+  ['errors', 'errors'],
+  ['activation', 'activation'],
+  ['notifications', 'notifications'],
+] as const;
+
+describe('the module registry (Part 1.1)', () => {
+  it('lists the modules that exist in the fixed order, each once, gaining its fixed name', () => {
+    const order = REGISTRY.map(([name]) => name as string);
+    const names = APP_MODULES.map((m) => m.name);
+    expect(new Set(names).size).toBe(names.length);
+    const positions = names.map((name) => order.indexOf(name));
+    expect(positions.every((p) => p >= 0)).toBe(true);
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+    for (const mod of APP_MODULES) expect(mod.gains).toBe(REGISTRY.find(([name]) => name === mod.name)![1]);
+    // The first three and the error presenter are the foundation.
+    expect(names.slice(0, 3)).toEqual(['each', 'ajaxSetup', 'api']);
+    expect(names).toContain('errors');
+  });
+
+  it('registers with the framework in the order given and refuses a module twice', () => {
+    const used: string[] = [];
+    const framework = { use: (m: { name: string }) => used.push(m.name) };
+    const mods: AppModule[] = ['a', 'b', 'c'].map((name) => ({ name, gains: name, create: () => name }));
+    registerModules(framework, mods, {} as AppContext);
+    expect(used).toEqual(['a', 'b', 'c']);
+    expect(() => registerModules(framework, [mods[0], mods[0]], {} as AppContext)).toThrow(/twice/);
+  });
+
+  it('gives the application what each module gains, with the module defaults `auth` and `form` overridden by the app', () => {
+    t = createTestApp({ setups: {} });
+    const app = t.app as unknown as Record<string, unknown>;
+    for (const mod of APP_MODULES) expect(app[mod.gains], mod.name).toBeDefined();
+    expect(typeof app.each).toBe('function');
+    expect(typeof (app.errors as { translation: unknown }).translation).toBe('function');
+    const params = t.app.params as unknown as Record<string, unknown>;
+    expect(params.form).toBe(false);
+    expect(params.auth).toEqual({
+      content: SELECTORS.panelContent,
+      logout: { element: SELECTORS.logout },
+      facebook: { element: SELECTORS.facebookLogin },
+    });
+    expect(params.api).toEqual(t.ctx.api_settings);
+  });
+});
+
+describe('start-up (Part 1.1)', () => {
+  it('creates the instances into one context, ajaxSetup before api, and talks to nobody', () => {
+    t = createTestApp({ setups: {}, siteSetting: 'https://souq.example/' });
+    const { ctx } = t;
+    expect(ctx.templates.size).toBe(0);
+    expect(typeof ctx.app_template.create).toBe('function');
+    expect(ctx.ajaxSetup).toBeDefined();
+    expect(ctx.api).toBeDefined();
+    expect(ctx.connect).toBeDefined();
+    expect(ctx.errors).toBe((t.app as unknown as { errors: unknown }).errors);
+    expect(ctx.config.site_url).toBe('https://souq.example/');
+    expect(ctx.api_settings.url).toBe('https://souq.example/api/');
+    expect(t.server.requests.filter((r) => r.path.startsWith('api/'))).toHaveLength(0);
+    // The `version` header is in the defaults before anything is sent.
+    t.server.on('templates/x.html', { body: 'x' });
+    ctx.app_template.create('x.html', 'x');
+    expect(t.server.sent('templates/x.html')[0].headers.version).toBe('1');
+    for (const name of ['app', 'ctx', 'AppAuth', 'home_ads', 'templates', 'app_template']) {
+      expect((window as unknown as Record<string, unknown>)[name], name).toBeUndefined();
+    }
+  });
+
+  it('sets the template global data from the platform', () => {
+    t = createTestApp({ setups: {} });
+    t.server.on('templates/g.html', { body: '{{#if @android}}A{{/if}}{{#if @ios}}I{{/if}}{{#if @app.params}}P{{/if}}' });
+    t.ctx.app_template.create('g.html', 'g');
+    expect(t.ctx.templates.get('g')?.()).toBe('AP');
+  });
+
+  it.each([
+    ['', undefined, 'md', 'auto'],
+    ['', IOS_UA, 'ios', 'auto'],
+    ['?theme=ios', undefined, 'ios', 'ios'],
+    ['?theme=md&x=1', IOS_UA, 'md', 'md'],
+    ['?theme=nonsense', undefined, 'md', 'auto'],
+    ['?theme=', IOS_UA, 'ios', 'auto'],
+  ])('start address %j with %s: the framework theme %s, theme setting %s', (search, userAgent, given, setting) => {
+    t = createTestApp({ setups: {}, search, userAgent });
+    expect(t.app.theme).toBe(given);
+    expect(t.ctx.config.theme).toBe(setting);
+    expect(t.ctx.config.isAndroid).toBe(userAgent === undefined);
+    expect(t.ctx.config.isIos).toBe(userAgent === IOS_UA);
+  });
+
+  it('asks the framework for the settings of the Part', () => {
+    t = createTestApp({ setups: {} });
+    const params = t.app.params as unknown as Record<string, Record<string, unknown>>;
+    expect(params.dialog.buttonOk).toBe(SHELL_TEXTS.dialogOk);
+    expect(params.dialog.buttonCancel).toBe(SHELL_TEXTS.dialogCancel);
+    expect(params.touch.disableContextMenu).toBe(false);
+    const view = t.app.views.main.params as unknown as Record<string, unknown>;
+    expect(view.iosSwipeBack).toBe(false);
+    expect(view.mdSwipeBack).toBe(false);
+    expect(view.browserHistory).toBe(true);
+    expect(view.browserHistorySeparator).toBe('');
+    const panel = t.app.panel.get('.panel-left') as unknown as { params: Record<string, unknown> };
+    expect(panel.params.swipe).toBe(true);
+    expect(panel.params.effect).toBe('reveal');
+  });
+
+  it('default dialogs have Arabic buttons', () => {
+    t = createTestApp({ setups: {} });
+    t.app.dialog.confirm('نص', '');
+    const buttons = [...document.querySelectorAll('.dialog.modal-in .dialog-button')].map((b) => b.textContent);
+    expect(buttons).toEqual(['إلغاء', 'حسناً']);
+  });
+});
+
+describe('the page dispatcher (Part 1.3)', () => {
+  it('runs the common steps, then the set-up of the page, for the home page and every other', async () => {
+    const seen: Array<{ name: string; panel: boolean; preloader: boolean; toolbarHidden: boolean; params: Record<string, string> }> = [];
+    const record = (_ctx: AppContext, page: PageRecord) =>
+      seen.push({
+        name: page.name,
+        panel: document.querySelector('.panel-left')!.classList.contains('panel-in'),
+        preloader: document.querySelector('.preloader-modal') !== null,
+        toolbarHidden: document.querySelector(SELECTORS.toolbar)!.classList.contains('toolbar-hidden'),
+        params: page.route.params,
+      });
+    t = createTestApp({ setups: { home: record, ad_view: record } });
+    expect(seen).toEqual([{ name: 'home', panel: false, preloader: false, toolbarHidden: false, params: {} }]);
+
+    t.app.panel.open('.panel-left', false);
+    t.app.toolbar.hide(SELECTORS.toolbar, false);
+    const init = t.pageInit('ad_view');
+    t.navigate('/ad_view/a%2Fb/');
+    const page = await init;
+    expect(page.el.dataset.name).toBe('ad_view');
+    expect(seen[1]).toEqual({ name: 'ad_view', panel: false, preloader: false, toolbarHidden: false, params: { id: expect.stringMatching(/^a(%2F|\/)b$/) } });
+  });
+
+  it('gives a page without a set-up the common steps only, and unknown paths the not-found layout', async () => {
+    t = createTestApp({ setups: {} });
+    const init = t.pageInit('not_found');
+    t.navigate('/bank/7/');
+    const page = await init;
+    expect(page.el.querySelector('.navbar .title')?.textContent).toBe('404');
+    expect(page.el.textContent).toContain('Error 404');
+    expect(page.el.querySelector('.page-content a.back')).not.toBeNull();
+    expect(page.el.querySelector('.page-content a[href="/"]')).not.toBeNull();
+  });
+
+  it('a page layout that cannot be read leaves the app where it was, with a dialog', async () => {
+    t = createTestApp({ setups: {} });
+    t.server.on('pages/payment.html', { status: 500, body: 'boom' });
+    t.navigate('/payment/');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(t.app.views.main.router.currentRoute.path).toBe('/');
+    expect(document.querySelector('.preloader-modal')).toBeNull();
+    expect(document.querySelector('.dialog.modal-in .dialog-text')?.textContent).toBe(SHELL_TEXTS.pageFailed);
+  });
+});
+
+describe('the style step and the reveal', () => {
+  // Data addresses: the test DOM fetches the sheets it is given.
+  const sheet = (name: string) => `data:text/css,/*${name}*/`;
+  const sheets = { framework: sheet('f7'), app: sheet('app'), android: sheet('android'), ios: sheet('ios') };
+
+  it.each([
+    [true, ['f7', 'app', 'android']],
+    [false, ['f7', 'app', 'ios']],
+  ])('on Android=%s adds %j in that order', (isAndroid, names) => {
+    const order = names.map(sheet);
+    expect(platformStyleOrder(sheets, isAndroid)).toEqual(order);
+    const links = addPlatformStyles(document, sheets, isAndroid);
+    expect(links.map((l) => l.getAttribute('href'))).toEqual(order);
+    links.forEach((l) => l.remove());
+  });
+
+  it('reveals the page 700 ms after the style step, even when everything is ready sooner', () => {
+    vi.useFakeTimers();
+    document.body.style.display = 'none';
+    const root = document.createElement('div');
+    void styleAndReveal(document, root, sheets, true);
+    vi.advanceTimersByTime(REVEAL_DELAY_MS - 1);
+    expect(document.body.style.display).toBe('none');
+    vi.advanceTimersByTime(1);
+    expect(document.body.style.display).toBe('block');
+    expect(root.style.background).toContain('transparent');
+    expect(document.documentElement.style.background).toContain('transparent');
+    document.head.querySelectorAll('link[data-style="platform"]').forEach((l) => l.remove());
+  });
+});
