@@ -66,6 +66,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     throw err;
   }
   process.env.E2E_BASE_URL = baseURL;
+  // Tests read the development outbox (activation codes) under it.
+  process.env.E2E_DATA_DIR = dataDir;
 
   return async () => {
     if (child.exitCode === null) {
