@@ -5,8 +5,8 @@
 //   SITE_ADDRESS  the service's absolute address ending in `/`; by default the app takes the
 //                 origin it is served from, followed by `/`.
 
-import { cpSync, existsSync, mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { cpSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { resolve, sep } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { validateSiteAddress } from './src/shell/site';
 
@@ -32,6 +32,32 @@ function copyAppFolders(): Plugin {
         }
         cpSync(from, to, { recursive: true });
       }
+    },
+  };
+}
+
+/**
+ * In development, page layouts and view templates are served as they are: Vite would put its
+ * client script into every `.html` file, and so into the markup the app renders.
+ */
+function rawAppFiles(): Plugin {
+  return {
+    name: 'raw-app-files',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = decodeURIComponent((req.url ?? '').split('?')[0]);
+        if (!path.startsWith('/pages/') && !path.startsWith('/templates/')) return next();
+        const file = resolve(ROOT, `.${path}`);
+        if (!file.startsWith(ROOT + sep) || !existsSync(file) || !statSync(file).isFile()) {
+          res.statusCode = 404;
+          res.end('Not found');
+          return;
+        }
+        res.setHeader('Content-Type', 'text/html; charset=utf-8');
+        res.setHeader('Cache-Control', 'no-cache');
+        res.end(readFileSync(file));
+      });
     },
   };
 }
@@ -93,7 +119,7 @@ export default defineConfig(() => {
       cssCodeSplit: true,
       reportCompressedSize: true,
     },
-    plugins: [copyAppFolders()],
+    plugins: [copyAppFolders(), rawAppFiles()],
     server: {
       proxy: {
         '/api': process.env.SERVICE_ADDRESS ?? 'http://localhost:8080',
