@@ -21,6 +21,8 @@ const dist = join(root, 'dist');
 const budget = JSON.parse(readFileSync(join(root, 'bench/budget.json'), 'utf8'));
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS || 5));
 const ADS = Number(process.env.BENCH_ADS || 10_000);
+// BENCH_ONLY=cold,search,lists,service runs some parts only (the sizes come with `cold`).
+const ONLY = new Set((process.env.BENCH_ONLY || 'cold,search,lists,service').split(',').map((x) => x.trim()));
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
 
@@ -167,20 +169,22 @@ async function coldStart(browser, base) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.addInitScript(PROBE);
-  const loaded = new Set();
-  page.on('response', (r) => {
-    const type = r.request().resourceType();
-    if (type === 'script' || type === 'stylesheet') {
-      const path = new URL(r.url()).pathname.replace(/^\//, '');
-      loaded.add(path);
-    }
-  });
   await page.goto(base, { waitUntil: 'load' });
   await page.waitForFunction(() => window.__bench.reveal !== null && window.__bench.firstRow !== null, null, { timeout: 30_000 });
   // Layout shift is counted over the first 3 s.
   const now = await page.evaluate(() => performance.now());
   if (now < 3000) await page.waitForTimeout(3000 - now);
   const probe = await page.evaluate(() => window.__bench);
+  // What the start page loads: the scripts and styles asked for up to the reveal. Chunks loaded
+  // later (the slider code, say) count in the total only.
+  const loaded = new Set(
+    await page.evaluate((reveal) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= reveal && /\.(js|css)(\?|$)/.test(e.name))
+        .map((e) => new URL(e.name).pathname.replace(/^\//, '')),
+    probe.reveal),
+  );
   await context.close();
   return {
     reveal: probe.reveal,
@@ -339,25 +343,30 @@ async function main() {
   });
   const results = { date: new Date().toISOString(), ads: total, runs: RUNS, figures: {} };
   try {
-    console.log('cold start…');
     const cold = [];
-    for (let i = 0; i < RUNS; i++) cold.push(await coldStart(browser, base));
-    const loaded = cold[0].loaded;
-    const size = sizes(loaded);
+    if (ONLY.has('cold')) {
+      console.log('cold start…');
+      for (let i = 0; i < RUNS; i++) cold.push(await coldStart(browser, base));
+    }
+    const size = sizes(cold[0]?.loaded ?? []);
 
-    console.log('live search…');
     const searches = [];
-    for (let i = 0; i < RUNS; i++) searches.push(await liveSearch(browser, base));
+    if (ONLY.has('search')) {
+      console.log('live search…');
+      for (let i = 0; i < RUNS; i++) searches.push(await liveSearch(browser, base));
+    }
 
-    console.log('lists…');
     const listRuns = [];
-    for (let i = 0; i < RUNS; i++) listRuns.push(await lists(browser, base));
+    if (ONLY.has('lists')) {
+      console.log('lists…');
+      for (let i = 0; i < RUNS; i++) listRuns.push(await lists(browser, base));
+    }
 
     console.log('service load…');
     const category = (await (await fetch(base + 'api/ads/categories_full')).json()).data?.[0]?.id ?? 1;
     const targets = { first: base + 'api/ads?page=1', filtered: base + `api/ads?category=${category}&type=all&page=1` };
     const service = {};
-    for (const [name, url] of Object.entries(targets)) {
+    for (const [name, url] of ONLY.has('service') ? Object.entries(targets) : []) {
       for (const c of [50, 200]) {
         const runs = [];
         for (let i = 0; i < RUNS; i++) runs.push(await load(url, c));
