@@ -105,12 +105,20 @@ export function defaultSettings(): ServiceSettings {
   };
 }
 
+export const FACEBOOK_SCRIPT_ORIGIN = 'https://connect.facebook.net';
+
 /** Lays a partial record over the defaults; `rateLimits` and the CSP are merged key by key. */
 export function resolveSettings(partial: Partial<ServiceSettings> = {}): ServiceSettings {
   const base = defaultSettings();
   const merged: ServiceSettings = { ...base, ...partial };
   merged.rateLimits = { ...base.rateLimits, ...(partial.rateLimits ?? {}) };
   merged.contentSecurityPolicy = { ...base.contentSecurityPolicy, ...(partial.contentSecurityPolicy ?? {}) };
+  // An app built with a Facebook app id loads Facebook's sign-in script: that origin, and no
+  // other, joins the script policy.
+  const scripts = merged.contentSecurityPolicy['script-src'] ?? ["'self'"];
+  if (merged.facebookAppId && !scripts.includes(FACEBOOK_SCRIPT_ORIGIN)) {
+    merged.contentSecurityPolicy = { ...merged.contentSecurityPolicy, 'script-src': [...scripts, FACEBOOK_SCRIPT_ORIGIN] };
+  }
   if (merged.siteAddress && !merged.siteAddress.endsWith('/')) merged.siteAddress += '/';
   return merged;
 }

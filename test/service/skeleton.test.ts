@@ -112,6 +112,18 @@ describe('security headers', () => {
   });
 });
 
+describe('script policy with Facebook sign-in', () => {
+  it.each([
+    [null, false],
+    ['1234567890', true],
+  ])('app id %s: Facebook script origin allowed = %s, and no other origin joins', async (facebookAppId, allowed) => {
+    t = await build({ seed: false, settings: { facebookAppId } });
+    const csp = String((await get(t.app, '/api/terms')).headers['content-security-policy']);
+    const scripts = /script-src ([^;]*)/.exec(csp)?.[1].trim().split(/\s+/) ?? [];
+    expect(scripts).toEqual(allowed ? ["'self'", "'unsafe-eval'", 'https://connect.facebook.net'] : ["'self'", "'unsafe-eval'"]);
+  });
+});
+
 describe('CORS', () => {
   it.each(['capacitor://localhost', 'http://localhost', 'ionic://localhost'])(
     'lets the native origin %s through a preflight with version and Authorization',
