@@ -164,10 +164,18 @@ export function createPageLoader(ctx: LoaderContext, address: (path: string) => 
   return { load, render };
 }
 
+/** Makes the start page's element the one the `/` route puts back (it was in the DOM from the start, not loaded by the router). */
+export function keepStartPage(routes: Router.RouteParameters[], pageEl: HTMLElement | null): void {
+  const home = routes.find((route) => route.path === '/');
+  if (home && pageEl) (home as Router.RouteParameters & { keepAliveData?: { pageEl: HTMLElement } }).keepAliveData = { pageEl };
+}
+
 /** The router's routes: the table in order, then the not-found layout for any other path. */
 export function frameworkRoutes(loader: ReturnType<typeof createPageLoader>): Router.RouteParameters[] {
   const routes: Router.RouteParameters[] = ROUTE_TABLE.map((entry) => {
-    if (entry.page === 'home') return { path: entry.path, name: entry.name, pageName: 'home' };
+    // The start page stays alive: pages opened over it detach it and going back puts the same
+    // element back, with its feed, sliders and handlers (initialised once per start).
+    if (entry.page === 'home') return { path: entry.path, name: entry.name, pageName: 'home', keepAlive: true };
     return { path: entry.path, name: entry.name, async: loader.load(entry.page) };
   });
   // The start page itself, opened by its file name, is the home page.

@@ -22,7 +22,7 @@ import { setTemplateGlobals } from './engine';
 import { siteAddress } from './site';
 import { frameworkTheme, startTheme } from './theme';
 import { createTemplateStore } from './template-store';
-import { createPageLoader, frameworkRoutes, registerPathHelpers } from './routes';
+import { createPageLoader, frameworkRoutes, keepStartPage, registerPathHelpers } from './routes';
 import { dispatchPage, pageRecord, type FrameworkPage, type PageSetups } from './dispatcher';
 import { PAGE_SETUPS } from './page-setups';
 import { installBackButton } from './back-button';
@@ -105,13 +105,15 @@ export function startApp(options: StartOptions): AppContext {
 
   // 5. The application object.
   const loader = createPageLoader(ctx);
+  const routes = frameworkRoutes(loader);
+  keepStartPage(routes, document.querySelector<HTMLElement>(SELECTORS.homePage));
   const app = new Framework7({
     el: SELECTORS.appRoot,
     name: SHELL_TEXTS.appName,
     theme: frameworkTheme(theme, isAndroid),
     userAgent: options.userAgent,
     colors: { primary: '#2196f3' },
-    routes: frameworkRoutes(loader),
+    routes,
     dialog: { buttonOk: SHELL_TEXTS.dialogOk, buttonCancel: SHELL_TEXTS.dialogCancel },
     touch: { disableContextMenu: false },
     view: {
@@ -121,8 +123,6 @@ export function startApp(options: StartOptions): AppContext {
       browserHistorySeparator: '',
       browserHistoryRoot: '',
       browserHistoryStoreHistory: false,
-      // The start page is never replaced: pages opened over it stay in the view.
-      stackPages: true,
       animate: options.animate !== false,
     },
     auth: {

@@ -199,11 +199,37 @@ test('the back button stand-in: Escape closes the side panel, then asks to leave
   await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
 });
 
-test('the browser back gesture goes back a page, and closes an open overlay first', async ({ page }) => {
+test('the browser back gesture closes an open overlay first, then goes back a page', async ({ page }) => {
   await openHome(page);
+  await dismissDialogs(page);
   await follow(page, '/payment/');
-  await expect(page.locator('.view-main .page-current[data-name="payment"]')).toBeVisible();
+  const payment = page.locator('.view-main .page-current[data-name="payment"]');
+  await expect(payment).toBeVisible();
+  await page.evaluate(() => {
+    // A popup over the page, as a screen would open one.
+    document.querySelector<HTMLElement>('.menu-button')?.click();
+  });
+  await expect(page.locator('.panel-left')).toHaveClass(/panel-in/);
+  await page.goBack();
+  await expect(page.locator('.panel-left')).not.toHaveClass(/panel-in/);
+  await expect(payment).toBeVisible();
+  await expect(page).toHaveURL(/\/payment\/$/);
+  await page.waitForTimeout(300);
   await page.goBack();
   await expect(page.locator('.view-main .page[data-name="home"]')).toHaveClass(/page-current/);
   await expect(page).toHaveURL(/\/$/);
+});
+
+test('the home control of a page leads back to the start page, which keeps its feed', async ({ page }) => {
+  await openHome(page);
+  await dismissDialogs(page);
+  const home = page.locator('.view-main .page[data-name="home"]');
+  const feedBefore = await home.locator('.ads-list').innerHTML();
+  await follow(page, '/contact_us/');
+  await expect(page.locator('.view-main .page-current[data-name="contact_us"]')).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.locator('.view-main .page-current .home-link').click();
+  await expect(home).toHaveClass(/page-current/);
+  await expect(page).toHaveURL(/\/$/);
+  expect(await home.locator('.ads-list').innerHTML()).toBe(feedBefore);
 });

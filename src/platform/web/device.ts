@@ -6,11 +6,11 @@
 // browser history and goes back a page by itself on every `popstate`. So:
 //   - pops the app caused itself (a back link, the router's own `history.back()`) are left to
 //     the framework: the device counts them by wrapping `history.back` and `history.go`;
-//   - a pop the user caused is offered to the back-button handlers first (our listener is
-//     added before the framework's, since the platform is made before the app). When a handler
-//     stops the default, the framework does not see the pop and the entry is restored
-//     (`history.go(1)`), so the handler decides alone what "back" means: close an overlay,
-//     go back a page through the router, or ask to leave.
+//   - a pop the user caused is hidden from the framework (our listener is added before the
+//     framework's, since the platform is made before the app), the entry is restored
+//     (`history.go(1)`), and once the browser is back on it the back button is raised: the
+//     handler decides alone what "back" means (close an overlay, go back a page through the
+//     router, ask to leave), exactly as for the Escape key.
 // Leaving asks the browser to close the window; a tab the script did not open stays open.
 
 import type { Device } from '../types';
@@ -29,6 +29,7 @@ export function createWebDevice(options: WebDeviceOptions = {}): Device {
   const backHandlers: Array<(event: { preventDefault(): void }) => void> = [];
   let ready = doc.readyState !== 'loading';
   let expectedPops = 0;
+  let restoring = false;
   let listening = false;
 
   if (!ready) {
@@ -54,7 +55,9 @@ export function createWebDevice(options: WebDeviceOptions = {}): Device {
     return stopped;
   }
 
-  function listen(): void {
+  // Listening starts at once, when the platform is made (before the app and its framework):
+  // the popstate listener must run before the framework's, which it can then hide pops from.
+  (function listen(): void {
     if (listening) return;
     listening = true;
     const history = win.history;
@@ -75,17 +78,25 @@ export function createWebDevice(options: WebDeviceOptions = {}): Device {
     });
 
     win.addEventListener('popstate', (event: PopStateEvent) => {
+      if (restoring) {
+        // The restored entry: now the browser is back where the app is, raise the button.
+        restoring = false;
+        event.stopImmediatePropagation();
+        press();
+        return;
+      }
       if (expectedPops > 0) {
         expectedPops -= 1;
         return;
       }
-      if (press()) {
-        // The handler acts instead of the framework: hide the pop from it and restore the entry.
-        event.stopImmediatePropagation();
-        history.go(1);
-      }
-    });
-  }
+      if (backHandlers.length === 0) return;
+      // The user went back: hide the pop from the framework, restore the entry, and let the
+      // handler decide once the browser is back on it.
+      event.stopImmediatePropagation();
+      restoring = true;
+      go(1);
+    }, true);
+  })();
 
   return {
     onReady(handler) {
@@ -94,7 +105,6 @@ export function createWebDevice(options: WebDeviceOptions = {}): Device {
     },
     onBackButton(handler) {
       backHandlers.push(handler);
-      listen();
     },
     exitApp() {
       win.close();

@@ -39,7 +39,7 @@ describe('the web device', () => {
     expect(seen).toEqual(['back']);
   });
 
-  it('raises the back button on a history-back gesture of the user, hiding it from later listeners', () => {
+  it('raises the back button on a history-back gesture of the user, once the entry is restored', () => {
     const win = fakeWindow();
     const go = win.history.go;
     const device = createWebDevice({ win: win as unknown as Window });
@@ -47,13 +47,14 @@ describe('the web device', () => {
     device.onBackButton(handled);
     const later = vi.fn();
     win.addEventListener('popstate', later);
+    // The user's pop: hidden from the framework, the entry restored, nothing decided yet.
+    win.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(go).toHaveBeenCalledWith(1);
+    expect(handled).not.toHaveBeenCalled();
+    // The restoring pop: now the back button is raised, once.
     win.dispatchEvent(new PopStateEvent('popstate', { state: null }));
     expect(handled).toHaveBeenCalledTimes(1);
     expect(later).not.toHaveBeenCalled();
-    // The entry the user left is restored, and that pop is not a second press.
-    expect(go).toHaveBeenCalledWith(1);
-    win.dispatchEvent(new PopStateEvent('popstate', { state: null }));
-    expect(handled).toHaveBeenCalledTimes(1);
   });
 
   it('leaves a pop the app caused itself (history.back) to the framework', () => {
@@ -61,12 +62,23 @@ describe('the web device', () => {
     const device = createWebDevice({ win: win as unknown as Window });
     const handled = vi.fn();
     device.onBackButton(handled);
+    const later = vi.fn();
+    win.addEventListener('popstate', later);
     win.history.back();
     win.dispatchEvent(new PopStateEvent('popstate', { state: null }));
     expect(handled).not.toHaveBeenCalled();
-    // A handler that does not stop the default leaves the pop to the framework too.
+    expect(later).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a back-button handler leaves every pop to the framework', () => {
+    const win = fakeWindow();
+    const go = win.history.go;
+    createWebDevice({ win: win as unknown as Window });
+    const later = vi.fn();
+    win.addEventListener('popstate', later);
     win.dispatchEvent(new PopStateEvent('popstate', { state: null }));
-    expect(handled).toHaveBeenCalledTimes(1);
+    expect(later).toHaveBeenCalledTimes(1);
+    expect(go).not.toHaveBeenCalled();
   });
 
   it('leaves the app by closing the window', () => {
