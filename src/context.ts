@@ -49,7 +49,7 @@ export interface AppContext {
   api_settings: ApiSettings;
   /** Compiled templates by the name their caller chose. */
   templates: Map<string, Template>;
-  /** The template store: `create(fileName, name)` fills `templates` (Part 1.2). */
+  /** The template store: `create(fileName, name)` fills `templates`. */
   app_template: TemplateStore;
   /** The request defaults: common headers and common data. */
   ajaxSetup: AjaxSetup;

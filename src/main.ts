@@ -1,4 +1,4 @@
-// The browser's start-up (Part 1.1): the start page has loaded hidden behind the splash
+// The browser's start-up: the start page has loaded hidden behind the splash
 // picture; this script starts the app with the web platform, then runs the style step and the
 // reveal 700 ms later. The main view (and so the home page's set-up, the first that talks to
 // the service) is initialised once the styles have loaded: the framework measures and shows

@@ -1,4 +1,4 @@
-// The one error body of the service (Part 2.3 `ErrorBody`) and the error handler that turns
+// The one error body of the service (`ErrorBody`) and the error handler that turns
 // every refusal into it. Messages are Arabic; 5xx details go only to the log.
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';

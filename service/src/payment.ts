@@ -1,4 +1,4 @@
-// The test payment gateway page (Part 5.12): `test_pay/request.php?amount=…&random=…`
+// The test payment gateway page: `test_pay/request.php?amount=…&random=…`
 // records a pending payment and shows pay and cancel; each button posts to the site,
 // which records the result and moves to an address carrying `Result=Successful` or
 // `Result=Failure`, the markers the app's in-app browser watches for.

@@ -77,7 +77,7 @@ export function pageNumber(value: unknown): number {
   return n ?? 1;
 }
 
-/** The flag rule of Part 2.3 for values that arrive as text. */
+/** The flag rule for values that arrive as text. */
 export function isTrue(value: unknown): boolean {
   const text = first(value);
   return text !== undefined && text !== '' && text !== 'false' && text !== '0' && text !== 'null';

@@ -1,4 +1,4 @@
-// The hardware back button (Part 1.3). Installed once, when the device is ready. For every
+// The hardware back button. Installed once, when the device is ready. For every
 // press: stop the system's own handling; 1 ms later hide the app-wide preloader and do the
 // first of these that applies, and only that one: close an open action sheet, dialog,
 // popover, sheet, popup, side panel; at `/` ask whether to leave (1 ms later, a confirm dialog
@@ -69,7 +69,7 @@ export function createBackButtonHandler(ctx: BackContext): (event: { preventDefa
   };
 }
 
-/** Installs the handler once the device is ready (Part 1.1's event table). */
+/** Installs the handler once the device is ready. */
 export function installBackButton(ctx: BackContext): void {
   ctx.platform.device.onReady(() => {
     ctx.platform.device.onBackButton(createBackButtonHandler(ctx));

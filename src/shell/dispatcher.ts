@@ -1,4 +1,4 @@
-// The page dispatcher (Part 1.3): the handler of every page initialisation. It does the steps
+// The page dispatcher: the handler of every page initialisation. It does the steps
 // common to all pages, in order (close the left side panel, hide the app-wide preloader, show
 // the bottom toolbar) and then runs the set-up of the screen named by the page, if it has one.
 // Screens plug their set-ups into `PAGE_SETUPS` (page-setups.ts).

@@ -1,4 +1,4 @@
-// The set-up switch of the page dispatcher: page name → the screen's set-up (Part 1.3).
+// The set-up switch of the page dispatcher: page name → the screen's set-up.
 // A screen built by a later issue adds its line here; a page without a line gets the common
 // steps only (closed panel, no preloader, toolbar shown).
 //
@@ -15,12 +15,8 @@ export const PAGE_SETUPS: PageSetups = {
     ctx.home();
     ctx.cp();
   },
-  // my_ads:        Part 5.7
-  // favorites:     Part 5.4
-  // notifications: Part 5.7
-  // ad_view:       Parts 5.2, 5.3
-  // contact_us:    Part 5.10
-  // page_view:     Part 5.10
+  // Screens still to come plug in here: my_ads, favorites, notifications, ad_view, contact_us, page_view,
+  // add, commission, inbox, inbox_view, sent, sent_view, stores, store_view, edit_account.
   // The sign-up form; on success back one page, then the activation popup. No toolbar.
   signup: (ctx, page) => {
     setupSignupPage(ctx, page.el);
@@ -33,9 +29,4 @@ export const PAGE_SETUPS: PageSetups = {
   reset: (ctx, page) => {
     setupReset(ctx, page.el);
   },
-  // add:           Parts 5.5, 3.2, 3.3
-  // commission:    Part 5.12
-  // inbox, inbox_view, sent, sent_view: Part 5.8
-  // stores, store_view: Part 5.9
-  // edit_account:  Part 5.11
 };

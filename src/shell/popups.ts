@@ -1,6 +1,6 @@
-// The popup openings wired at start-up (Part 1.1's event table): the agreement popup at every
+// The popup openings wired at start-up: the agreement popup at every
 // opening, the search and find popups at their first opening only. The screens that fill them
-// plug their handlers into `POPUP_OPENINGS` (Parts 5.10, 5.6); a popup without a handler opens
+// plug their handlers into `POPUP_OPENINGS`; a popup without a handler opens
 // empty.
 
 import type { AppContext } from '../context';
@@ -17,7 +17,7 @@ export interface PopupOpening {
 
 /** The handlers of the event table, by popup. */
 export const POPUP_OPENINGS: Partial<Record<'agreement' | 'search' | 'find', PopupOpening>> = {
-  // agreement: { once: false, run: fill with `terms` (Part 5.10) },
+  // agreement: { once: false, run: fill with `terms` },
   // The search and find popups are set up at their first opening that succeeds: their own
   // handlers keep that, so a failed set-up is tried again at the next opening.
   search: { once: false, run: (ctx, popupEl) => searchPopupsOf(ctx).searchOpened(popupEl) },

@@ -1,4 +1,4 @@
-// The route table (Part 1.3), in order, and how a route's page layout is loaded.
+// The route table, in order, and how a route's page layout is loaded.
 //
 // Every layout but the home page is the file of the same name in `pages/`. A layout is read
 // once per run through the app's HTTP client and passes through the template engine before it
@@ -46,11 +46,11 @@ export interface RouteEntry {
   path: string;
   /** The page layout and page name. */
   page: PageName;
-  /** Route names select nothing: the app navigates by path (Part 1.3). */
+  /** Route names select nothing: the app navigates by path. */
   name?: string;
 }
 
-/** The route table, in the order of Part 1.3. */
+/** The route table, in its fixed order. */
 export const ROUTE_TABLE: readonly RouteEntry[] = [
   { path: '/', page: 'home', name: 'home' },
   { path: '/ad_view/:id/', page: 'ad_view' },

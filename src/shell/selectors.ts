@@ -2,7 +2,7 @@
 // look up, by role. Change markup and these names together; nothing else should spell a
 // selector of the shell's markup.
 //
-// Areas that a view template fills are plain containers: the list loader (Part 2.4) replaces
+// Areas that a view template fills are plain containers: the list loader replaces
 // their content with the first page and appends later pages, so a template draws whole blocks
 // (a `<div class="list media-list"><ul>…</ul></div>` per page of rows, say), never bare `<li>`s.
 
@@ -11,7 +11,7 @@ export const SELECTORS = {
   appRoot: '#app',
   statusbar: '.statusbar',
 
-  // The left side panel (Part 4.3).
+  // The left side panel.
   panel: '.panel-left',
   /** The panel's content area: the member or visitor panel is drawn here (`auth.content`). */
   panelContent: '.panel-left .panel-content',
@@ -27,7 +27,7 @@ export const SELECTORS = {
   /** Where `toolbarTemplate` is rendered. */
   toolbarInner: '.view-main > .app-toolbar > .toolbar-inner',
 
-  // The home page (Part 5.1).
+  // The home page.
   homePage: '.page[data-name="home"]',
   menuButton: '.menu-button',
   /** The stores button of the home navigation bar; removed when stores are off. */

@@ -1,4 +1,4 @@
-// Start-up (Part 1.1), everything but the browser's own inputs: main.ts hands in the platform,
+// Start-up, everything but the browser's own inputs: main.ts hands in the platform,
 // the transport and the start address; the test helper hands in fakes. In order:
 //   1. isAndroid / isIos from the framework's device detection, and the template global data;
 //   2. the site address;

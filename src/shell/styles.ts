@@ -1,4 +1,4 @@
-// The style step and the reveal (Part 1.1). Right after the main script the platform's styles
+// The style step and the reveal. Right after the main script the platform's styles
 // are added, in this order: the framework's right-to-left styles, the app's styles, then the
 // app's Android styles on Android and the app's iOS styles on every other platform. 700 ms
 // after the style step the page and its root element get a transparent background and are

@@ -1,4 +1,4 @@
-// The template store (Part 1.2): `create` of `app_template` makes sure that `templates` holds
+// The template store: `create` of `app_template` makes sure that `templates` holds
 // a compiled template under a name, reading `templates/<file>` the first time the name is
 // asked for. The read is synchronous (callers use the template on their next step), asks for a
 // fresh copy, takes the body as text and goes through the app's HTTP client, so it carries the

@@ -6,10 +6,10 @@ export const SHELL_TEXTS = {
   /** The framework's default dialog buttons, set app-wide so no English button shows. */
   dialogOk: 'حسناً',
   dialogCancel: 'إلغاء',
-  /** The leave-app question of the back button, asked with an empty title (Part 1.3). */
+  /** The leave-app question of the back button, asked with an empty title. */
   leaveApp: 'هل تريد إغلاق التطبيق ؟',
   leaveAppTitle: '',
-  /** A template read that failed (Part 1.2, left to us): the dialog and its done button. */
+  /** A template read that failed: the dialog and its done button. */
   templateFailedTitle: 'خطأ',
   templateFailed: 'تعذر تحميل جزء من الشاشة. تأكد من الاتصال ثم حاول مرة أخرى.',
   done: 'تم',

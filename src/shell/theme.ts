@@ -1,4 +1,4 @@
-// The UI theme asked of the framework (Part 1.1): `auto`, unless the query of the start
+// The UI theme asked of the framework: `auto`, unless the query of the start
 // address holds the text `theme=`; then the text after the first `theme=` up to the next `&`
 // or the end, not decoded. A key that merely ends in `theme` counts (`mytheme=ios` gives `ios`).
 //

@@ -1,5 +1,5 @@
-// Every read of the catalogue (Part 2.2) with its parameters, and the reply fields with the
-// kinds and flag values of Part 2.3.
+// Every read of the catalogue with its parameters, and the reply fields with the
+// kinds and flag values.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, get, testMember, type TestApp, type TestMember } from './helpers.js';

@@ -47,6 +47,17 @@ export function schemaVersion(db: Db): number {
   return row.v ?? 0;
 }
 
+/**
+ * A stamp that changes whenever the data may have changed: after any row is written through
+ * this connection (even in a transaction later rolled back) and after any commit by another
+ * connection to the same file. Reply caches compare it before serving.
+ */
+export function changeStamp(db: Db): () => string {
+  const local = db.prepare('SELECT total_changes()').pluck();
+  const others = db.prepare('PRAGMA data_version').pluck();
+  return () => `${local.get() as number}:${others.get() as number}`;
+}
+
 /** True when the database holds no member and no ad: a first start. */
 export function isEmpty(db: Db): boolean {
   const row = db.prepare('SELECT (SELECT COUNT(*) FROM members) + (SELECT COUNT(*) FROM categories) AS n').get() as {

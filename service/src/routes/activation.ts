@@ -1,4 +1,4 @@
-// Account activation (Part 4.4): where the code goes (`activation/type`), checking it
+// Account activation: where the code goes (`activation/type`), checking it
 // (`activation/active`) and sending a new one (`activation/resend`). Codes go through the
 // outbox, live `activationCodeMinutes`, work once, and lock after `activationMaxTries`
 // wrong tries. Only a code's hash is stored.

@@ -1,4 +1,4 @@
-// The reply records of Part 2.3, made from database rows. Flags are `true`/`false`
+// The reply records, made from database rows. Flags are `true`/`false`
 // throughout, except `stores_system`, which the Part gives as a number (1 on, 0 off).
 
 import type { AdDetailRow, AdSummaryRow } from '../db/ads.js';

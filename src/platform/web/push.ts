@@ -1,5 +1,5 @@
 // Push notifications in the browser build: there are none, so `init` gives null and the
-// notifications module does nothing further (Part 4.5).
+// notifications module does nothing further.
 
 import type { PushService } from '../types';
 

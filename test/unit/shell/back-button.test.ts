@@ -145,7 +145,7 @@ const cases: BackCase[] = [
   },
 ];
 
-describe('the back button (Part 1.3)', () => {
+describe('the back button', () => {
   it('is installed when the device is ready, and only then', () => {
     t.destroy();
     t = createTestApp({ setups: {}, deviceReady: false });

@@ -62,7 +62,7 @@ describe('paths with an id', () => {
     expect(template({ id: '7/../x' })).toBe('<a href="/ad_view/7%2F..%2Fx/">x</a>');
   });
 
-  it('the route table keeps the order of Part 1.3', () => {
+  it('the route table keeps its fixed order', () => {
     expect(ROUTE_TABLE.map((r) => r.path)).toEqual([
       '/',
       '/ad_view/:id/',

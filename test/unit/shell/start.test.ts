@@ -15,7 +15,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** The module registry of Part 1.1: name and what the application gains, in order. */
+/** The module registry: name and what the application gains, in order. */
 const REGISTRY = [
   ['each', 'each'],
   ['ajaxSetup', 'ajaxSetup'],
@@ -35,7 +35,7 @@ const REGISTRY = [
   ['notifications', 'notifications'],
 ] as const;
 
-describe('the module registry (Part 1.1)', () => {
+describe('the module registry', () => {
   it('lists the modules that exist in the fixed order, each once, gaining its fixed name', () => {
     const order = REGISTRY.map(([name]) => name as string);
     const names = APP_MODULES.map((m) => m.name);
@@ -75,7 +75,7 @@ describe('the module registry (Part 1.1)', () => {
   });
 });
 
-describe('start-up (Part 1.1)', () => {
+describe('start-up', () => {
   it('creates the instances into one context, ajaxSetup before api, and talks to nobody', () => {
     t = createTestApp({ setups: {}, siteSetting: 'https://souq.example/' });
     const { ctx } = t;
@@ -143,7 +143,7 @@ describe('start-up (Part 1.1)', () => {
   });
 });
 
-describe('the page dispatcher (Part 1.3)', () => {
+describe('the page dispatcher', () => {
   it('runs the common steps, then the set-up of the page, for the home page and every other', async () => {
     const seen: Array<{ name: string; panel: boolean; preloader: boolean; toolbarHidden: boolean; params: Record<string, string> }> = [];
     const record = (_ctx: AppContext, page: PageRecord) =>

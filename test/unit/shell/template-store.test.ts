@@ -13,7 +13,7 @@ afterEach(() => t.destroy());
 const preloaderShown = () => document.querySelector('.preloader-modal') !== null;
 const openDialog = () => document.querySelector<HTMLElement>('.dialog.modal-in');
 
-describe('the template store (Part 1.2)', () => {
+describe('the template store', () => {
   it('reads templates/<file> once, synchronously, fresh, as text, under the preloader, and stores it compiled', () => {
     let shownDuringRead = false;
     t.server.on('templates/greetingTemplate.html', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { frameworkTheme, knownTheme, startTheme, themeFromQuery } from '../../../src/shell/theme';
 
-describe('the theme of the start address (Part 1.1)', () => {
+describe('the theme of the start address', () => {
   it.each([
     // query,                 the Part's rule, after the mend
     ['', 'auto', 'auto'],
