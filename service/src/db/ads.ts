@@ -1,6 +1,7 @@
 // Ads and what hangs on one ad: pictures, extra-field values, favourites and reports.
 // The list query is built from a filter with parameters only; its statements are cached
-// per shape of filter. Lists read the partial indexes `ads_feed` and `ads_category_feed`.
+// per shape of filter. A page reads the partial indexes `ads_feed`, `ads_category_feed` or
+// `ads_brand_feed` in order; they also hold expires_at, so counting a list reads no table row.
 
 import type Database from 'better-sqlite3';
 import type { Db } from './index.js';
@@ -107,6 +108,13 @@ const SUMMARY_COLUMNS = `a.id, a.title, a.text, a.fixed, a.member_id, a.created_
 const SUMMARY_JOINS = `JOIN members m ON m.id = a.member_id
   LEFT JOIN services s ON s.id = a.service_id
   LEFT JOIN areas ar ON ar.id = a.area_id`;
+
+export interface AdList {
+  rows: AdSummaryRow[];
+  count: number;
+  maxId: number;
+  until: number;
+}
 
 interface Built {
   where: string;
@@ -222,17 +230,28 @@ export function adsRepo(db: Db) {
   };
 
   return {
-    /** One page of a list and the whole list's size and highest id. */
-    list(filter: AdFilter, now: number, limit: number, offset: number): { rows: AdSummaryRow[]; count: number; maxId: number } {
+    /**
+     * One page of a list and the whole list's size and highest id. `until` is the first moment
+     * at which the list may change with no write: the earliest expiry among its ads, or with
+     * `since` the moment its oldest ad leaves the window; `Infinity` when neither can happen.
+     */
+    list(filter: AdFilter, now: number, limit: number, offset: number): AdList {
       const b = buildFilter(filter, now);
       const rows = stmt(
         `SELECT ${SUMMARY_COLUMNS} FROM ${b.from} ${SUMMARY_JOINS} WHERE ${b.where} ORDER BY ${b.order} LIMIT @limit OFFSET @offset`,
       ).all({ ...b.params, limit, offset }) as AdSummaryRow[];
-      const agg = stmt(`SELECT COUNT(*) AS n, MAX(a.id) AS max FROM ${b.from} WHERE ${b.where}`).get(b.params) as {
-        n: number;
-        max: number | null;
-      };
-      return { rows, count: agg.n, maxId: agg.max ?? 0 };
+      // created_at only with a window: without one the size is read from a covering index.
+      const created = filter.since !== undefined ? 'MIN(a.created_at)' : 'NULL';
+      const agg = stmt(
+        `SELECT COUNT(*) AS n, MAX(a.id) AS max, MIN(a.expires_at) AS expires, ${created} AS created
+        FROM ${b.from} WHERE ${b.where}`,
+      ).get(b.params) as { n: number; max: number | null; expires: number | null; created: number | null };
+      let until = Infinity;
+      // The owner's list keeps expired ads, so expiry changes nothing there.
+      if (!filter.own && agg.expires !== null) until = agg.expires;
+      // The window moves with the clock: an ad leaves once it is older than the window.
+      if (filter.since !== undefined && agg.created !== null) until = Math.min(until, agg.created + (now - filter.since) + 1);
+      return { rows, count: agg.n, maxId: agg.max ?? 0, until };
     },
     detail: (id: number) => q.detail.get(id) as AdDetailRow | undefined,
     owner: (id: number) =>

@@ -330,4 +330,19 @@ CREATE TABLE payments (
 );
 `,
   },
+  {
+    version: 2,
+    name: 'feed indexes that also count',
+    // Each feed index also holds expires_at, so a list's size, highest id and next expiry are
+    // read from the index alone, never from the table. The brand index is ordered like the
+    // feed, so a brand's slider reads its first page in order.
+    sql: `
+DROP INDEX ads_feed;
+CREATE INDEX ads_feed ON ads(fixed DESC, bumped_at DESC, id DESC, expires_at) WHERE deleted_at IS NULL;
+DROP INDEX ads_category_feed;
+CREATE INDEX ads_category_feed ON ads(category_id, fixed DESC, bumped_at DESC, id DESC, expires_at) WHERE deleted_at IS NULL;
+DROP INDEX ads_brand;
+CREATE INDEX ads_brand_feed ON ads(brand_id, fixed DESC, bumped_at DESC, id DESC, expires_at) WHERE deleted_at IS NULL;
+`,
+  },
 ];
