@@ -30,6 +30,15 @@ import { escapeText } from './errors';
 import { formRecord } from '../forms/form-record';
 import { SELECTORS } from '../shell/selectors';
 
+/** An input event this long after the last key event came without one. */
+const KEYLESS_INPUT_MS = 100;
+
+function isTextEntry(target: EventTarget | null): boolean {
+  if (typeof HTMLTextAreaElement !== 'undefined' && target instanceof HTMLTextAreaElement) return true;
+  return typeof HTMLInputElement !== 'undefined' && target instanceof HTMLInputElement && !CHOICE_INPUTS.has(target.type);
+}
+const CHOICE_INPUTS = new Set(['radio', 'checkbox', 'range', 'color', 'file', 'button', 'submit', 'reset']);
+
 /** An element, or a selector that finds one. */
 export type ElementRef = Element | string;
 
@@ -783,8 +792,19 @@ export function createConnect(ctx: AppContext, settings: ConnectOptions = {}): C
         const binding = { request };
         perList.set(entry, binding);
         const handler = () => onFormEvent(form, entry, binding);
-        form.addEventListener('keydown', handler);
-        form.addEventListener('keyup', handler);
+        // Text that arrives without key events (many Arabic keyboards, voice input, paste)
+        // still queries; right after a key event the input is already on its way.
+        let lastKey = -Infinity;
+        const onKey = (event: Event) => {
+          lastKey = event.timeStamp;
+          handler();
+        };
+        form.addEventListener('keydown', onKey);
+        form.addEventListener('keyup', onKey);
+        form.addEventListener('input', (event) => {
+          // Choices (radios, boxes, drop-downs) announce themselves with a change as well.
+          if (isTextEntry(event.target) && event.timeStamp - lastKey > KEYLESS_INPUT_MS) handler();
+        });
         form.addEventListener('change', handler);
       }
     },

@@ -346,6 +346,30 @@ describe('filter re-query', () => {
     expect(f.connect.state(f.request().page).next_page).toBe(false);
   });
 
+  it('text that arrives without key events queries once; an input right after a key event adds nothing', () => {
+    f.connect.get(f.request({ filter: { form: f.form } }));
+    answer(f, 0, page([1], { next_page: 2 }));
+    const q = f.form.querySelector<HTMLInputElement>('input[name="q"]')!;
+    q.value = 'سيارة';
+    q.dispatchEvent(new InputEvent('input', { bubbles: true }));
+    expect(f.requests().slice(1).map((r) => r.params.q)).toEqual(['سيارة']);
+    q.value = 'سيارات';
+    q.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true }));
+    q.dispatchEvent(new InputEvent('input', { bubbles: true }));
+    q.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
+    expect(f.requests().slice(2).map((r) => r.params.q)).toEqual(['سيارات', 'سيارات']);
+  });
+
+  it('a choice sends one query, though it announces itself with an input and a change', () => {
+    f.connect.get(f.request({ filter: { form: f.form } }));
+    answer(f, 0, page([1], { next_page: 2 }));
+    const radio = f.form.querySelector<HTMLInputElement>('input[name="category"][value="5"]')!;
+    radio.checked = true;
+    radio.dispatchEvent(new Event('input', { bubbles: true }));
+    radio.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(f.requests()).toHaveLength(2);
+  });
+
   it('a further page asked for before a filter change is dropped when it comes back late', () => {
     loadedHome();
     f.scrollEnd();
