@@ -67,6 +67,15 @@ test('typing in the search narrows the feed live and shows the count', async ({ 
   await expect(rows(page).first()).toContainText(WORD);
 });
 
+test('text put in without key events (a keyboard suggestion, a paste) narrows the feed too', async ({ page }) => {
+  await openSearch(page);
+  const want = await expected(page, WORD);
+  await page.locator(`${search} input[name="q"]`).focus();
+  await page.keyboard.insertText(WORD);
+  await expect(page.locator(`${search} .search-count b`)).toHaveText(String(want.count));
+  await expect.poll(() => rowIds(page)).toEqual(want.ids);
+});
+
 test('with replies out of order, the list and the count end on the last query', async ({ page }) => {
   const answered: string[] = [];
   await page.route('**/api/ads?*', async (route) => {
