@@ -21,6 +21,8 @@ export interface ServiceSettings {
   siteAddress: string | null;
   /** Items per page of every list. */
   pageSize: number;
+  /** Replies of the feed, sliders and search kept as text at most; 0 keeps none. */
+  feedCacheEntries: number;
   /** Largest decoded picture accepted by `ads/images/upload`, in bytes. */
   uploadMaxBytes: number;
   /** Body limit of every route except the upload, in bytes. */
@@ -81,6 +83,7 @@ export function defaultSettings(): ServiceSettings {
     },
     siteAddress: null,
     pageSize: 20,
+    feedCacheEntries: 500,
     uploadMaxBytes: 5 * 1024 * 1024,
     bodyLimit: 256 * 1024,
     sessionDays: 30,

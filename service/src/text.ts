@@ -26,6 +26,14 @@ export function ago(then: number, now: number): string {
   return 'الآن';
 }
 
+/**
+ * The first moment after `now` at which `ago(then, …)` may read differently. Every unit of an
+ * age is a whole number of minutes, so the text can only turn when the elapsed whole minutes do.
+ */
+export function agoUntil(then: number, now: number): number {
+  return then + (Math.floor(Math.max(0, now - then) / 60_000) + 1) * 60_000;
+}
+
 /** `YYYY-MM-DD HH:mm` in Saudi time (UTC+3, no daylight saving). */
 export function dateText(ms: number): string {
   const d = new Date(ms + 3 * 3600_000);

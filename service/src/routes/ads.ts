@@ -7,7 +7,9 @@ import type { ServiceContext } from '../context.js';
 import type { AdFilter } from '../db/ads.js';
 import type { MemberRow } from '../db/members.js';
 import { fieldErrors, notFound, refuse, MSG } from '../errors.js';
-import { choice, first, isTrue, pageNumber, words } from '../text.js';
+import { changeStamp } from '../db/index.js';
+import { ReplyCache } from '../reply-cache.js';
+import { agoUntil, choice, first, isTrue, pageNumber, words } from '../text.js';
 import { decodeJpeg, saveUpload } from '../uploads.js';
 import { body, LIST_PARAMS, listPage, offsetOf, query, S } from './common.js';
 import { adDetail, adSummary, myAdSummary } from './records.js';
@@ -87,18 +89,29 @@ export function adsRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ad;
   };
 
-  app.get('/ads', { schema: { querystring: query({ ...LIST_PARAMS, ...FILTER_PARAMS }) } }, async (req) => {
+  // The feed, the sliders and search read the same for everyone (no field depends on the
+  // token), so their replies are kept as text until a write or the clock changes them.
+  const feedCache = new ReplyCache(changeStamp(ctx.store.db), ctx.settings.feedCacheEntries);
+  app.get('/ads', { schema: { querystring: query({ ...LIST_PARAMS, ...FILTER_PARAMS }) } }, async (req, reply) => {
     const q = req.query as Record<string, unknown>;
     const now = ctx.now();
     const filter = adFilter(q, now);
-    if (isTrue(q.refresh)) {
-      const after = choice(q.max) ?? 0;
-      const { rows, count, maxId } = ads.list({ ...filter, afterId: after }, now, REFRESH_CAP, 0);
-      return { status: 'ok', data: rows.map((r) => adSummary(r, now)), next_page: false, max: Math.max(maxId, after), count };
-    }
-    const page = pageNumber(q.page);
-    const { rows, count, maxId } = ads.list(filter, now, size(), offsetOf(page, size()));
-    return { status: 'ok', ...listPage(rows.map((r) => adSummary(r, now)), count, maxId, page, size()) };
+    const refresh = isTrue(q.refresh);
+    const after = refresh ? choice(q.max) ?? 0 : 0;
+    const page = refresh ? 0 : pageNumber(q.page);
+    // The window by its name: `since` itself moves with the clock.
+    const key = JSON.stringify([page, after, { ...filter, since: filter.since === undefined ? undefined : first(q.since) }]);
+    const body = feedCache.reply(key, now, () => {
+      const list = refresh
+        ? ads.list({ ...filter, afterId: after }, now, REFRESH_CAP, 0)
+        : ads.list(filter, now, size(), offsetOf(page, size()));
+      const data = list.rows.map((r) => adSummary(r, now));
+      const out = refresh
+        ? { status: 'ok', data, next_page: false, max: Math.max(list.maxId, after), count: list.count }
+        : { status: 'ok', ...listPage(data, list.count, list.maxId, page, size()) };
+      return { body: JSON.stringify(out), until: list.rows.reduce((u, r) => Math.min(u, agoUntil(r.created_at, now)), list.until) };
+    });
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.get('/ads/view', { schema: { querystring: query({ id: S.id, page: S.page }, ['id']) } }, async (req) => {
