@@ -8,7 +8,9 @@
 import { cpSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import * as frameworkUtils from 'framework7/shared/utils.js';
 import { validateSiteAddress } from './src/shell/site';
+import { APP_COLORS, MD_COLOR_SCHEME, colorsKey, type ColorStyles } from './src/shell/colors';
 
 const ROOT = import.meta.dirname;
 const COPIED = ['pages', 'templates', 'img'];
@@ -63,6 +65,27 @@ function rawAppFiles(): Plugin {
 }
 
 /**
+ * The template engine's compiler asks for the `source-map` library when it can, to map
+ * generated code back to template lines on request; the app never asks for that, and the
+ * compiler has its own plain code builder for when the library is absent. Leaving it out
+ * spares the start page about 20 KB gzip of script to load and parse.
+ */
+function withoutSourceMapLibrary(): Plugin {
+  const EMPTY = '\0no-source-map';
+  return {
+    name: 'without-source-map-library',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === 'source-map' && importer && /[\\/]handlebars[\\/]/.test(importer)) return EMPTY;
+      return null;
+    },
+    load(id) {
+      return id === EMPTY ? 'export {};' : null;
+    },
+  };
+}
+
+/**
  * The framework's styles come in one file per theme (styles/framework7-md.css, -ios.css):
  * each drops the rules that only the other theme uses (`.ios …` from the Material file,
  * `.md …` from the iOS one), which keeps the start page's styles small.
@@ -99,6 +122,16 @@ function themeStylesPrune() {
   };
 }
 
+/**
+ * The framework's colour styles for the app's colours, derived here once instead of on the
+ * phone at every start (src/shell/colors.ts).
+ */
+function frameworkColorStyles(): ColorStyles {
+  const derive = (frameworkUtils as unknown as { colorThemeCSSStyles(colors: Record<string, string>, scheme: string): string })
+    .colorThemeCSSStyles;
+  return { key: colorsKey(APP_COLORS, MD_COLOR_SCHEME), css: derive({ ...APP_COLORS }, MD_COLOR_SCHEME) };
+}
+
 export default defineConfig(() => {
   const site = process.env.SITE_ADDRESS ? validateSiteAddress(process.env.SITE_ADDRESS) : '';
   return {
@@ -107,6 +140,7 @@ export default defineConfig(() => {
     publicDir: false as const,
     define: {
       'import.meta.env.SITE_ADDRESS': JSON.stringify(site),
+      __FRAMEWORK_COLOR_STYLES__: JSON.stringify(frameworkColorStyles()),
     },
     css: {
       postcss: { plugins: [themeStylesPrune()] },
@@ -119,7 +153,7 @@ export default defineConfig(() => {
       cssCodeSplit: true,
       reportCompressedSize: true,
     },
-    plugins: [copyAppFolders(), rawAppFiles()],
+    plugins: [withoutSourceMapLibrary(), copyAppFolders(), rawAppFiles()],
     server: {
       proxy: {
         '/api': process.env.SERVICE_ADDRESS ?? 'http://localhost:8080',

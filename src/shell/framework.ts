@@ -29,6 +29,7 @@ import Picker from 'framework7/components/picker';
 import InfiniteScroll from 'framework7/components/infinite-scroll';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Notification from 'framework7/components/notification';
+import { colorsKey, type ColorStyles } from './colors';
 
 /** The components installed, in the order their styles are bundled (styles/framework7-*.css). */
 export const FRAMEWORK_COMPONENTS = [
@@ -56,6 +57,46 @@ export const FRAMEWORK_COMPONENTS = [
 ];
 
 Framework7.use(FRAMEWORK_COMPONENTS);
+
+/** What the framework's colour step reads and writes on the application object. */
+interface ColorsApp {
+  colors: Record<string, string>;
+  mdColorScheme: string;
+  colorsStyleEl?: HTMLStyleElement;
+}
+
+type SetColors = (this: ColorsApp) => void;
+
+let deriveColors: SetColors | null = null;
+
+/**
+ * Makes the framework's colour step take its style text from `styles` when the application's
+ * colours and scheme are the ones they were derived for; any other colours are derived by the
+ * framework as before. The style element is the framework's own, first in the head.
+ */
+export function usePrecomputedColors(framework: typeof Framework7, styles: ColorStyles): void {
+  const proto = framework.prototype as unknown as { setColors: SetColors };
+  deriveColors ??= proto.setColors;
+  const derive = deriveColors;
+  proto.setColors = function setColors(this: ColorsApp) {
+    if (colorsKey(this.colors, this.mdColorScheme) !== styles.key) {
+      derive.call(this);
+      return;
+    }
+    if (!this.colorsStyleEl) {
+      this.colorsStyleEl = document.createElement('style');
+      document.head.prepend(this.colorsStyleEl);
+    }
+    this.colorsStyleEl.textContent = styles.css;
+  };
+}
+
+// The build derives the style text of the app's colours (vite.config.ts); without it (unit
+// tests) the framework derives it at start-up.
+declare const __FRAMEWORK_COLOR_STYLES__: ColorStyles | undefined;
+if (typeof __FRAMEWORK_COLOR_STYLES__ !== 'undefined' && __FRAMEWORK_COLOR_STYLES__) {
+  usePrecomputedColors(Framework7, __FRAMEWORK_COLOR_STYLES__);
+}
 
 let slider: Promise<void> | null = null;
 let photoBrowser: Promise<void> | null = null;

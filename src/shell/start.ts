@@ -16,6 +16,7 @@ import type { AppConfig, AppContext, ApiSettings } from '../context';
 import type { Platform } from '../platform/types';
 import { HttpClient, type HttpSettings, type Transport } from '../server/http';
 import { Framework7 } from './framework';
+import { MD_COLOR_SCHEME, PRIMARY_COLOR } from './colors';
 import { registerModules, type AppModule } from './registry';
 import { APP_MODULES } from './modules';
 import { setTemplateGlobals } from './engine';
@@ -112,7 +113,8 @@ export function startApp(options: StartOptions): AppContext {
     name: SHELL_TEXTS.appName,
     theme: frameworkTheme(theme, isAndroid),
     userAgent: options.userAgent,
-    colors: { primary: '#2196f3' },
+    colors: { primary: PRIMARY_COLOR },
+    mdColorScheme: MD_COLOR_SCHEME,
     routes,
     dialog: { buttonOk: SHELL_TEXTS.dialogOk, buttonCancel: SHELL_TEXTS.dialogCancel },
     touch: { disableContextMenu: false },
