@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
@@ -84,6 +84,32 @@ function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['lo
 
 const EXTENSION = /\/[^/]*\.[A-Za-z0-9]+$/;
 
+/**
+ * The security headers of every reply, as helmet words them for these options. They depend on
+ * the settings alone (no nonces, no per-request directives), so they are worked out once, on a
+ * probe instance: the helmet plugin builds its whole middleware again on every request, which
+ * cost about a third of the feed's throughput.
+ */
+export async function securityHeaders(options: FastifyHelmetOptions): Promise<[string, string | string[]][]> {
+  const probe = Fastify({ logger: false });
+  await probe.register(helmet, options);
+  let found: [string, string | string[]][] = [];
+  probe.addHook('onRequest', (_request, reply, done) => {
+    // Names as helmet spells them, so the replies read as before.
+    const raw = reply.raw as typeof reply.raw & { getRawHeaderNames(): string[] };
+    found = raw.getRawHeaderNames().map((name) => {
+      const value = raw.getHeader(name)!;
+      return [name, typeof value === 'number' ? String(value) : value];
+    });
+    done();
+  });
+  probe.get('/', async () => '');
+  await probe.inject('/');
+  await probe.close();
+  if (!found.length) throw new Error('helmet set no header');
+  return found;
+}
+
 export async function build(options: BuildOptions = {}): Promise<Service> {
   const settings = resolveSettings(options.settings);
   const memory = options.dbPath === ':memory:';
@@ -146,10 +172,15 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
   });
 
 
-  await app.register(helmet, {
+  const headers = await securityHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: settings.contentSecurityPolicy },
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    // On the raw reply, as helmet does, so a route's own header (the pictures' policy) wins.
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
   const allowed = new Set(settings.corsOrigins);
   await app.register(cors, {

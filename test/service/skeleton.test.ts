@@ -5,6 +5,8 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import helmet from '@fastify/helmet';
+import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { redactUrl } from '../../service/src/server.js';
 import { build, get, post, type TestApp } from './helpers.js';
@@ -89,6 +91,28 @@ describe('the built app', () => {
 });
 
 describe('security headers', () => {
+  it('sends on every reply what the helmet plugin sends for the same options, the pictures keeping their own policy', async () => {
+    t = await build({ staticDir: appDir() });
+    const reference = Fastify({ logger: false });
+    await reference.register(helmet, {
+      contentSecurityPolicy: { useDefaults: false, directives: t.app.ctx.settings.contentSecurityPolicy },
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      crossOriginEmbedderPolicy: false,
+    });
+    reference.get('/', async () => ({}));
+    const plain = new Set(['content-type', 'content-length', 'date', 'connection']);
+    const want = Object.fromEntries(Object.entries((await reference.inject('/')).headers).filter(([name]) => !plain.has(name)));
+    await reference.close();
+    expect(Object.keys(want)).toEqual(expect.arrayContaining(['content-security-policy', 'strict-transport-security', 'x-frame-options']));
+    const security = (headers: Record<string, unknown>) => Object.fromEntries(Object.keys(want).map((name) => [name, headers[name]]));
+    for (const url of ['/api/terms', '/api/ads?page=1', '/api/nothing', '/api/ads?page=x', '/', '/ad_view/5/', '/missing.js']) {
+      expect(security((await get(t.app, url)).headers), url).toEqual(want);
+    }
+    const picture = security((await get(t.app, '/upload/seed-ad-0-1.jpg')).headers);
+    expect(picture['content-security-policy']).toMatch(/sandbox/);
+    expect({ ...picture, 'content-security-policy': want['content-security-policy'] }).toEqual(want);
+  });
+
   it('sets a Content-Security-Policy that allows eval but no inline script', async () => {
     t = await build({ seed: false });
     const csp = String((await get(t.app, '/api/terms')).headers['content-security-policy']);
