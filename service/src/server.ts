@@ -144,8 +144,9 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
 
   installErrorHandler(app);
   // A POST without a body reads as an empty form, so its fields are checked one by one.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.method === 'POST' && request.body === undefined) request.body = {};
+    done();
   });
 
   const indexFile = join(staticDir, 'index.html');
