@@ -9,10 +9,18 @@ beforeEach(() => {
 afterEach(() => t.destroy());
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/**
+ * Lets deferred steps run: short waits one after another, so a timer that a step sets for a
+ * later step (the leave question's second 1 ms) fires before the test looks, even when a busy
+ * machine fires overdue timers in one batch.
+ */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await wait(5);
+}
 /** One press of the hardware back button, and time for its two 1 ms steps. */
 async function back(): Promise<boolean> {
   const press = t.platform.device.pressBack();
-  await wait(20);
+  await settle();
   return press.defaultPrevented;
 }
 
@@ -159,7 +167,7 @@ describe('the back button', () => {
     const press = t.platform.device.pressBack();
     expect(press.defaultPrevented).toBe(true);
     expect(panelOpen()).toBe(true);
-    await wait(20);
+    await settle();
     expect(panelOpen()).toBe(false);
   });
 
@@ -178,7 +186,7 @@ describe('the back button', () => {
     const buttons = [...dialog.querySelectorAll<HTMLElement>('.dialog-button')];
     expect(buttons.map((b) => b.textContent)).toEqual([SHELL_TEXTS.dialogCancel, SHELL_TEXTS.dialogOk]);
     buttons[0].click();
-    await wait(10);
+    await settle();
     expect(t.platform.device.exits).toBe(0);
     expect(leaveQuestion()).toBeUndefined();
     expect(currentPage()).toBe('/');
@@ -188,7 +196,7 @@ describe('the back button', () => {
     await back();
     const dialog = leaveQuestion()!;
     [...dialog.querySelectorAll<HTMLElement>('.dialog-button')][1].click();
-    await wait(10);
+    await settle();
     expect(t.platform.device.exits).toBe(1);
   });
 });
