@@ -152,6 +152,19 @@ export default defineConfig(() => {
       assetsInlineLimit: 0,
       cssCodeSplit: true,
       reportCompressedSize: true,
+      // The start page's script in three files instead of one: the browser parses each on a
+      // thread of its own while the page loads, so the start-up script can run sooner. What
+      // only later screens load (the slider, the photo browser) stays in chunks of its own.
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            groups: [
+              { name: 'framework', test: /node_modules[\\/](framework7|dom7|ssr-window|path-to-regexp)[\\/]/, tags: ['$initial' as const] },
+              { name: 'templates', test: /node_modules[\\/]handlebars[\\/]/, tags: ['$initial' as const] },
+            ],
+          },
+        },
+      },
     },
     plugins: [withoutSourceMapLibrary(), copyAppFolders(), rawAppFiles()],
     server: {

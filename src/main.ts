@@ -7,7 +7,7 @@
 import { makeWebPlatform } from './platform/web';
 import { initMainView, startApp } from './shell/start';
 import type { Transport } from './server/http';
-import { styleAndReveal } from './shell/styles';
+import { loadStartPictures, styleAndReveal } from './shell/styles';
 import { SELECTORS } from './shell/selectors';
 import frameworkMd from '../styles/framework7-md.css?url';
 import frameworkIos from '../styles/framework7-ios.css?url';
@@ -24,9 +24,10 @@ const ctx = startApp({
   initMainView: false,
 });
 
-void styleAndReveal(
+const root = document.querySelector<HTMLElement>(SELECTORS.appRoot);
+const stylesLoaded = styleAndReveal(
   document,
-  document.querySelector<HTMLElement>(SELECTORS.appRoot),
+  root,
   {
     framework: ctx.app.theme === 'md' ? frameworkMd : frameworkIos,
     app: appStyles,
@@ -34,4 +35,6 @@ void styleAndReveal(
     ios: iosStyles,
   },
   ctx.config.isAndroid,
-).then(() => initMainView(ctx));
+);
+loadStartPictures(root);
+void stylesLoaded.then(() => initMainView(ctx));

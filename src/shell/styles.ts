@@ -40,6 +40,17 @@ export function reveal(doc: Document, root: HTMLElement | null): void {
   if (root) root.style.background = 'transparent';
 }
 
+/**
+ * Asks for the start page's pictures that wait for the start-up script (`loading="lazy"` in the
+ * page; the body is hidden, so the browser would wait for the reveal). A picture in SVG is laid
+ * out as a document of its own on the page's one thread, and the logo's text with its font
+ * fallback took some 30 ms there (4× CPU) just as the start-up script was ready to run. Asked
+ * for right after the style step, it is in place long before the reveal.
+ */
+export function loadStartPictures(root: ParentNode | null): void {
+  for (const picture of root?.querySelectorAll<HTMLImageElement>('img[loading="lazy"]') ?? []) picture.loading = 'eager';
+}
+
 /** Resolves when every sheet has loaded or failed, or after `timeoutMs` at the latest. */
 export function whenLoaded(links: HTMLLinkElement[], timeoutMs = 5_000): Promise<void> {
   const each = links.map(

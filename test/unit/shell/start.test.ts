@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, IOS_UA, type TestApp } from '../helpers/app';
+import { createTestApp, IOS_UA, startPageMarkup, type TestApp } from '../helpers/app';
 import { APP_MODULES } from '../../../src/shell/modules';
 import { registerModules, type AppModule } from '../../../src/shell/registry';
-import { addPlatformStyles, platformStyleOrder, REVEAL_DELAY_MS, styleAndReveal } from '../../../src/shell/styles';
+import { addPlatformStyles, loadStartPictures, platformStyleOrder, REVEAL_DELAY_MS, styleAndReveal } from '../../../src/shell/styles';
 import { SHELL_TEXTS } from '../../../src/shell/texts';
 import { SELECTORS } from '../../../src/shell/selectors';
 import type { PageRecord } from '../../../src/shell/dispatcher';
@@ -216,5 +216,18 @@ describe('the style step and the reveal', () => {
     expect(root.style.background).toContain('transparent');
     expect(document.documentElement.style.background).toContain('transparent');
     document.head.querySelectorAll('link[data-style="platform"]').forEach((l) => l.remove());
+  });
+
+  it('the logo waits in the start page for the start-up script, which then asks for every waiting picture', () => {
+    document.body.innerHTML = startPageMarkup();
+    const root = document.querySelector<HTMLElement>(SELECTORS.appRoot);
+    const logo = document.querySelector<HTMLImageElement>('.navbar-logo')!;
+    // Its box is fixed, so the picture arriving moves nothing.
+    expect([logo.getAttribute('width'), logo.getAttribute('height'), logo.getAttribute('loading')]).toEqual(['140', '32', 'lazy']);
+    loadStartPictures(root);
+    expect(root!.querySelectorAll('img[loading="lazy"]')).toHaveLength(0);
+    expect(logo.getAttribute('loading')).toBe('eager');
+    expect(() => loadStartPictures(null)).not.toThrow();
+    document.body.innerHTML = '';
   });
 });
