@@ -86,6 +86,30 @@ function withoutSourceMapLibrary(): Plugin {
 }
 
 /**
+ * The framework's Material palette code sets up some two hundred colour roles when its module
+ * is evaluated (~15 ms at 4× CPU), though the app's own colours come derived from the build
+ * (frameworkColorStyles). Its one entry point is wrapped here so that the palette code is
+ * evaluated on first use only: when the app asks for a colour set of another kind.
+ */
+function lazyMaterialColors(): Plugin {
+  const LAZY = '\0lazy-material-colors';
+  const palette = resolve(ROOT, 'node_modules/framework7/shared/material-colors.js');
+  return {
+    name: 'lazy-material-colors',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === './material-colors.js' && importer && /framework7[\\/]shared[\\/]utils\.js$/.test(importer)) return LAZY;
+      return null;
+    },
+    load(id) {
+      if (id !== LAZY) return null;
+      // A required module is bundled behind an initialiser that runs at the first require.
+      return `export function materialColors(...args) { return require(${JSON.stringify(palette)}).materialColors(...args); }`;
+    },
+  };
+}
+
+/**
  * The framework's styles come in one file per theme (styles/framework7-md.css, -ios.css):
  * each drops the rules that only the other theme uses (`.ios …` from the Material file,
  * `.md …` from the iOS one), which keeps the start page's styles small.
@@ -166,7 +190,7 @@ export default defineConfig(() => {
         },
       },
     },
-    plugins: [withoutSourceMapLibrary(), copyAppFolders(), rawAppFiles()],
+    plugins: [lazyMaterialColors(), withoutSourceMapLibrary(), copyAppFolders(), rawAppFiles()],
     server: {
       proxy: {
         '/api': process.env.SERVICE_ADDRESS ?? 'http://localhost:8080',

@@ -69,6 +69,36 @@ test('start-up: splash, the frame revealed after 700 ms, right to left, Arabic f
   expect(font.loaded).toBe(true);
 });
 
+test('at the reveal the logo is in and the theme colours are set; a colour set of another kind is still derived', async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __atReveal?: { logo: boolean; primary: string } };
+    new MutationObserver((_, observer) => {
+      if (document.body?.style.display !== 'block') return;
+      observer.disconnect();
+      const logo = document.querySelector<HTMLImageElement>('.navbar-logo');
+      w.__atReveal = {
+        logo: Boolean(logo?.complete && logo.naturalWidth > 0),
+        primary: getComputedStyle(document.documentElement).getPropertyValue('--f7-md-primary').trim(),
+      };
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['style'] });
+  });
+  await page.goto('/');
+  await page.waitForFunction(() => (window as unknown as { __atReveal?: unknown }).__atReveal !== undefined, null, { timeout: 5_000 });
+  const atReveal = await page.evaluate(() => (window as unknown as { __atReveal: { logo: boolean; primary: string } }).__atReveal);
+  // The Material primary the framework derives from the app's blue.
+  expect(atReveal).toEqual({ logo: true, primary: '#3e6188' });
+
+  const other = await page.evaluate(() => {
+    const app = (document.getElementById('app') as unknown as { f7: { setColorTheme(color: string): void } }).f7;
+    app.setColorTheme('#ff0000');
+    const root = getComputedStyle(document.documentElement);
+    return { ios: root.getPropertyValue('--f7-ios-primary').trim(), md: root.getPropertyValue('--f7-md-primary').trim() };
+  });
+  expect(other.ios).toBe('#ff0000');
+  expect(other.md).toMatch(/^#[0-9a-f]{6}$/);
+  expect(other.md).not.toBe('#3e6188');
+});
+
 test('the start page stays hidden behind the splash until the reveal', async ({ page }) => {
   await page.route('**/assets/*.js', async (route) => {
     // Hold the script a little, so the splash can be seen before start-up.
