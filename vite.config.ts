@@ -74,6 +74,7 @@ function withoutSourceMapLibrary(): Plugin {
   const EMPTY = '\0no-source-map';
   return {
     name: 'without-source-map-library',
+    apply: 'build',
     enforce: 'pre',
     resolveId(source, importer) {
       if (source === 'source-map' && importer && /[\\/]handlebars[\\/]/.test(importer)) return EMPTY;
@@ -96,6 +97,7 @@ function lazyMaterialColors(): Plugin {
   const palette = resolve(ROOT, 'node_modules/framework7/shared/material-colors.js');
   return {
     name: 'lazy-material-colors',
+    apply: 'build',
     enforce: 'pre',
     resolveId(source, importer) {
       if (source === './material-colors.js' && importer && /framework7[\\/]shared[\\/]utils\.js$/.test(importer)) return LAZY;
