@@ -5,18 +5,12 @@
 // each figure against bench/budget.json and writes bench/results.json. Figures only: nothing
 // here fails on a slow machine.
 
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import { execFileSync } from 'node:child_process';
+import { readFileSync, readdirSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import autocannon from 'autocannon';
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+import { load, prepareData, root, sleep, startService } from './service.mjs';
 const dist = join(root, 'dist');
 const budget = JSON.parse(readFileSync(join(root, 'bench/budget.json'), 'utf8'));
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS || 5));
@@ -36,18 +30,6 @@ function stats(values) {
   return { median, min: v[0], max: v[v.length - 1], runs: v.length };
 }
 
-function freePort() {
-  return new Promise((res, rej) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on('error', rej);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => res(port));
-    });
-  });
-}
-
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -58,45 +40,6 @@ function findChromium() {
     }
   }
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
-
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-
-// ---------------------------------------------------------------- the service
-
-async function prepareData() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'bench-data-'));
-  const { openDatabase, migrate } = await import(join(root, 'service/dist/db/index.js'));
-  const { seed, seedBulk } = await import(join(root, 'service/dist/db/seed.js'));
-  const db = openDatabase(join(dataDir, 'marketplace.db'));
-  migrate(db);
-  const uploadDir = join(dataDir, 'upload');
-  await seed(db, { uploadDir, password: 'bench-password', cost: 10 });
-  const have = db.prepare('SELECT COUNT(*) AS n FROM ads').get().n;
-  if (have < ADS) seedBulk(db, ADS - have, { uploadDir });
-  const total = db.prepare('SELECT COUNT(*) AS n FROM ads').get().n;
-  db.close();
-  return { dataDir, total };
-}
-
-async function startService(dataDir) {
-  const port = await freePort();
-  const child = spawn(process.execPath, [join(root, 'service/dist/main.js')], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: dist, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}/`;
-  for (let i = 0; i < 100; i++) {
-    try {
-      const r = await fetch(base + 'api/app_settings');
-      if (r.ok) return { child, base };
-    } catch {
-      /* not up yet */
-    }
-    await sleep(100);
-  }
-  child.kill();
-  throw new Error('the service did not start');
 }
 
 // ---------------------------------------------------------------- sizes
@@ -306,11 +249,6 @@ async function lists(browser, base) {
 
 // ---------------------------------------------------------------- load on the service
 
-async function load(url, connections) {
-  const result = await autocannon({ url, connections, duration: 4, pipelining: 1 });
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx };
-}
-
 // ---------------------------------------------------------------- the table
 
 function mark(value, limit, better) {
@@ -335,7 +273,7 @@ function row(name, s, unit, limit, better = 'lower') {
 async function main() {
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run "npm run build" first');
   console.log(`preparing a database of ${ADS} ads…`);
-  const { dataDir, total } = await prepareData();
+  const { dataDir, total } = await prepareData(ADS);
   const { child, base } = await startService(dataDir);
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -367,6 +305,7 @@ async function main() {
     const targets = { first: base + 'api/ads?page=1', filtered: base + `api/ads?category=${category}&type=all&page=1` };
     const service = {};
     for (const [name, url] of ONLY.has('service') ? Object.entries(targets) : []) {
+      await load(url, 10, 2); // warm-up: statements prepared, code optimised
       for (const c of [50, 200]) {
         const runs = [];
         for (let i = 0; i < RUNS; i++) runs.push(await load(url, c));
