@@ -11,7 +11,7 @@
 import type { AppContext } from '../context';
 import type { FailedRequest } from '../server/http';
 import { REQUESTS, send } from '../server/catalogue';
-import { errorDialogModel, escapeText } from '../server/errors';
+import { errorDialogModel, escapeText, isRecord, parseBody } from '../server/errors';
 import { formRecord, type FieldValue } from '../forms/form-record';
 import { goBackIfCurrent } from '../forms/form-binder';
 import { SELECTORS } from '../shell/selectors';
@@ -31,18 +31,6 @@ function fieldText(value: FieldValue | undefined): string {
   return value ?? '';
 }
 
-function parseBody(text: string | undefined): unknown {
-  if (!text || text.trim() === '') return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * A status by which the service judges the sign-in itself. A time-out of the request (408) or

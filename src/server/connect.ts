@@ -26,7 +26,7 @@
 import type { AppContext, Template } from '../context';
 import type { AppModule } from '../shell/registry';
 import type { FailedRequest, Params } from './http';
-import { escapeText } from './errors';
+import { escapeText, isRecord } from './errors';
 import { formRecord } from '../forms/form-record';
 import { SELECTORS } from '../shell/selectors';
 
@@ -268,9 +268,6 @@ function field(reply: unknown, key: string): unknown {
   return undefined;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 type DialogParams = Parameters<AppContext['app']['dialog']['create']>[0];
 

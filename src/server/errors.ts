@@ -57,7 +57,8 @@ function rawBody(failed: Failure): string | undefined {
   return undefined;
 }
 
-function parseBody(text: string | undefined): unknown {
+/** A reply body read as JSON; nothing for an empty body or one that is not JSON. */
+export function parseBody(text: string | undefined): unknown {
   if (text === undefined || text.trim() === '') return undefined;
   try {
     return JSON.parse(text);
@@ -66,7 +67,7 @@ function parseBody(text: string | undefined): unknown {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
