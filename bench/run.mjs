@@ -180,11 +180,18 @@ async function liveSearch(browser, base) {
   while (Date.now() < deadline && (Date.now() - lastFulfilled < 400 || lastFulfilled === 0)) await sleep(50);
   const r = await page.evaluate(() => {
     const count = document.querySelector('.search-count-value')?.textContent?.trim();
+    // The moment the reply to the newest query had fully arrived, in the page's own clock;
+    // replies to older queries may come after it, and are dropped.
+    const queries = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/api/ads?') && e.name.includes('since='))
+      .sort((a, b) => a.startTime - b.startTime);
+    const lastReply = queries.length ? queries[queries.length - 1].responseEnd : window.__benchLastReply;
     return {
       stale: window.__benchStale,
       shown: window.__benchShown,
       count: Number(count),
-      lag: window.__benchUpdate - window.__benchLastReply,
+      lag: window.__benchUpdate - lastReply,
     };
   });
   await context.close();
@@ -321,7 +328,7 @@ async function main() {
       row('start page CSS (gzip)', stats([size.startCss / 1024]), 'KB', budget.startCssKb),
       row('all JS in dist (gzip)', stats([size.totalJs / 1024]), 'KB'),
       row('all CSS in dist (gzip)', stats([size.totalCss / 1024]), 'KB'),
-      row('live search: list+count after last reply', stats(searches.map((s) => s.lag)), 'ms', budget.liveSearchMs),
+      row('live search: list+count after the newest reply', stats(searches.map((s) => s.lag)), 'ms', budget.liveSearchMs),
       row('live search: superseded results shown', stats(searches.map((s) => s.stale)), 'times', budget.liveSearchStale),
       row('live search: ended on newest (1 = yes)', stats(searches.map((s) => (s.countRight && s.listRight ? 1 : 0))), '', 1, 'higher'),
       row('append one 20-row page (script)', stats(listRuns.map((l) => l.append)), 'ms', budget.appendMs),
