@@ -24,10 +24,6 @@ export function setTemplateGlobals(next: TemplateGlobals): void {
   Object.assign(globals, next);
 }
 
-export function templateGlobals(): TemplateGlobals {
-  return globals;
-}
-
 /** Compiles template text into a function of a record, with the global data attached. */
 export function compileTemplate(text: string): (data?: unknown) => string {
   const compiled = engine.compile(text);
