@@ -1,21 +1,11 @@
 // The home feed against the reference service: reaching the end of the feed appends the next
 // page below the rows already shown, and pulling the feed down puts a newer ad in front.
 
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 const TEST_MEMBER = 'test@example.com';
 const PASSWORD = process.env.SEED_PASSWORD ?? 'secret123';
-
-let pageErrors: Error[] = [];
-
-test.beforeEach(async ({ page }) => {
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error));
-});
-
-test.afterEach(() => {
-  expect(pageErrors.map((e) => e.message)).toEqual([]);
-});
 
 const feed = (page: Page) => page.locator('.page[data-name="home"] #tab-ads');
 const rows = (page: Page) => page.locator('.page[data-name="home"] .ads-list .ad-row');
@@ -25,13 +15,6 @@ async function rowIds(page: Page): Promise<string[]> {
 }
 
 async function openFeed(page: Page): Promise<string[]> {
-  // Views that later screens ship (the toolbar's) may be missing from this build: an empty
-  // view stands in for a missing one, so that no failure dialog covers the feed.
-  await page.route('**/templates/**', async (route) => {
-    const reply = await route.fetch();
-    if (reply.status() === 404) await route.fulfill({ status: 200, contentType: 'text/html', body: '' });
-    else await route.fulfill({ response: reply });
-  });
   await page.goto('/');
   await expect(rows(page).first()).toBeVisible();
   await expect(page.locator('.dialog.modal-in')).toHaveCount(0);

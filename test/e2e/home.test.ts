@@ -2,18 +2,8 @@
 // category choice reloading the brands and the feed, and the stores button following the
 // service's settings.
 
-import { expect, test, type Page, type Request } from '@playwright/test';
-
-let pageErrors: Error[] = [];
-
-test.beforeEach(async ({ page }) => {
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error));
-});
-
-test.afterEach(() => {
-  expect(pageErrors.map((e) => e.message)).toEqual([]);
-});
+import type { Page, Request } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 const home = '.page[data-name="home"]';
 const rows = (page: Page) => page.locator(`${home} .ads-list .ad-row`);

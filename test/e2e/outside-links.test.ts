@@ -6,11 +6,6 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 async function openHome(page: Page) {
-  await page.route('**/templates/**', async (route) => {
-    const reply = await route.fetch();
-    if (reply.status() === 404) await route.fulfill({ status: 200, contentType: 'text/html', body: '' });
-    else await route.fulfill({ response: reply });
-  });
   await page.goto('/');
   await expect(page.locator('.view-main .page[data-name="home"]')).toBeAttached();
 }

@@ -10,13 +10,6 @@ const REFUSED = 'لا يمكن نشر المحتوى الآن';
 
 /** Opens the app and goes to /reset/ through the router, as a link of the app would. */
 async function openReset(page: Page) {
-  // Views that later screens ship may be missing from this build: an empty view stands in for
-  // a missing one, so that no failure dialog of another screen covers this one's dialogs.
-  await page.route('**/templates/**', async (route) => {
-    const reply = await route.fetch();
-    if (reply.status() === 404) await route.fulfill({ status: 200, contentType: 'text/html', body: '' });
-    else await route.fulfill({ response: reply });
-  });
   await page.goto('/');
   await expect(page.locator('.view-main .page[data-name="home"]')).toBeAttached();
   await page.evaluate(() => {

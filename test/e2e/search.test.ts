@@ -2,18 +2,8 @@
 // feed with its result count, late replies to older keys dropped, typed text sent as typed,
 // and the find popup listing ads and members.
 
-import { expect, test, type Page } from '@playwright/test';
-
-let pageErrors: Error[] = [];
-
-test.beforeEach(async ({ page }) => {
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error));
-});
-
-test.afterEach(() => {
-  expect(pageErrors.map((e) => e.message)).toEqual([]);
-});
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 const WORD = 'كامري';
 const home = '.page[data-name="home"]';
