@@ -8,24 +8,16 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from './context.js';
 import { escapeHtml, first } from './text.js';
 import { parseAmount } from './routes/ads.js';
+import { htmlPage } from './html-page.js';
 
 const MAX_AMOUNT = 10_000_000;
 
-function page(reply: FastifyReply, status: number, title: string, content: string) {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .send(`<!doctype html>
-<html lang="ar" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>
-body{font-family:Cairo,Tahoma,sans-serif;background:#eef2f5;margin:0;padding:24px;color:#1d2a35}
-main{max-width:420px;margin:0 auto;background:#fff;border-radius:14px;padding:24px;box-shadow:0 2px 10px rgba(0,0,0,.08);text-align:center}
-h1{font-size:20px;margin:0 0 8px}.amount{font-size:32px;font-weight:700;margin:16px 0;direction:ltr}
+const PAYMENT_STYLE = `main{text-align:center}.amount{font-size:32px;font-weight:700;margin:16px 0;direction:ltr}
 .note{color:#66727c;font-size:14px}form{margin:0}button{display:block;width:100%;margin-top:12px;padding:14px;font-size:17px;border:0;border-radius:10px;cursor:pointer}
-.pay{background:#2e7d32;color:#fff}.cancel{background:#eceff1;color:#b71c1c}.ok{color:#2e7d32}.fail{color:#b71c1c}
-</style></head><body><main>${content}</main></body></html>`);
+.pay{background:#2e7d32;color:#fff}.cancel{background:#eceff1;color:#b71c1c}.ok{color:#2e7d32}.fail{color:#b71c1c}`;
+
+function page(reply: FastifyReply, status: number, title: string, content: string) {
+  return htmlPage(reply, status, title, content, PAYMENT_STYLE);
 }
 
 function amountText(amount: number): string {

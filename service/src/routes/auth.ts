@@ -17,6 +17,7 @@ import type { ServiceContext } from '../context.js';
 import type { MemberRow } from '../db/members.js';
 import { fieldErrors, refuse, MSG } from '../errors.js';
 import { escapeHtml, first } from '../text.js';
+import { htmlPage } from '../html-page.js';
 import { sendActivationCode } from './activation.js';
 import { body, query, S } from './common.js';
 
@@ -49,19 +50,12 @@ function siteAddress(ctx: ServiceContext, req: FastifyRequest): string {
   return ctx.settings.siteAddress ?? `${req.protocol}://${req.host}/`;
 }
 
-function htmlPage(reply: FastifyReply, status: number, title: string, content: string) {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .send(`<!doctype html>
-<html lang="ar" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>body{font-family:Cairo,Tahoma,sans-serif;background:#f4f6f8;margin:0;padding:24px;color:#222}
-main{max-width:420px;margin:0 auto;background:#fff;border-radius:12px;padding:24px;box-shadow:0 2px 8px rgba(0,0,0,.08)}
-h1{font-size:20px;margin-top:0}label{display:block;margin:12px 0 4px}input{width:100%;box-sizing:border-box;padding:10px;font-size:16px;border:1px solid #ccc;border-radius:8px}
-button{margin-top:16px;width:100%;padding:12px;font-size:16px;border:0;border-radius:8px;background:#1e88e5;color:#fff}</style>
-</head><body><main><h1>${escapeHtml(title)}</h1>${content}</main></body></html>`);
+const FORM_STYLE = `label{display:block;margin:12px 0 4px}input{width:100%;box-sizing:border-box;padding:10px;font-size:16px;border:1px solid #ccc;border-radius:8px}
+button{margin-top:16px;width:100%;padding:12px;font-size:16px;border:0;border-radius:8px;background:#1e88e5;color:#fff}`;
+
+/** A page of the account forms, headed by its title. */
+function accountPage(reply: FastifyReply, status: number, title: string, content: string) {
+  return htmlPage(reply, status, title, `<h1>${escapeHtml(title)}</h1>${content}`, FORM_STYLE);
 }
 
 export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -245,8 +239,8 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     { config: { rateLimit: limits.recovery }, schema: { querystring: { type: 'object', properties: { token: S.text(100) } } } },
     async (req, reply) => {
       const token = clean((req.query as Record<string, unknown>).token);
-      if (!liveReset(token)) return htmlPage(reply, 410, 'استعادة كلمة المرور', '<p>الرابط غير صالح أو انتهت صلاحيته.</p>');
-      return htmlPage(reply, 200, 'تعيين كلمة مرور جديدة', resetForm(token));
+      if (!liveReset(token)) return accountPage(reply, 410, 'استعادة كلمة المرور', '<p>الرابط غير صالح أو انتهت صلاحيته.</p>');
+      return accountPage(reply, 200, 'تعيين كلمة مرور جديدة', resetForm(token));
     },
   );
 
@@ -261,16 +255,16 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const token = clean(b.token);
       const password = first(b.password) ?? '';
       const row = liveReset(token);
-      if (!row) return htmlPage(reply, 410, 'استعادة كلمة المرور', '<p>الرابط غير صالح أو انتهت صلاحيته.</p>');
+      if (!row) return accountPage(reply, 410, 'استعادة كلمة المرور', '<p>الرابط غير صالح أو انتهت صلاحيته.</p>');
       if (password.length < 6) {
-        return htmlPage(reply, 422, 'تعيين كلمة مرور جديدة', resetForm(token, 'كلمة المرور: ستة أحرف على الأقل'));
+        return accountPage(reply, 422, 'تعيين كلمة مرور جديدة', resetForm(token, 'كلمة المرور: ستة أحرف على الأقل'));
       }
       const hash = await hashPassword(password, ctx.settings.passwordCost);
       if (!members.resetUsed(row.id, ctx.now())) {
-        return htmlPage(reply, 410, 'استعادة كلمة المرور', '<p>الرابط غير صالح أو انتهت صلاحيته.</p>');
+        return accountPage(reply, 410, 'استعادة كلمة المرور', '<p>الرابط غير صالح أو انتهت صلاحيته.</p>');
       }
       members.setPassword(row.member_id, hash);
-      return htmlPage(reply, 200, 'تم تعيين كلمة المرور', '<p>تم حفظ كلمة المرور الجديدة، يمكنك الدخول الآن من التطبيق.</p>');
+      return accountPage(reply, 200, 'تم تعيين كلمة المرور', '<p>تم حفظ كلمة المرور الجديدة، يمكنك الدخول الآن من التطبيق.</p>');
     },
   );
 
