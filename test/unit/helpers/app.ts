@@ -18,8 +18,9 @@
 // What you get: `ctx` (the AppContext, as the app has it), `app`, `platform` (every device
 // service faked: `platform.device.pressBack()`, `platform.storage`, …), `server` (the fake
 // service: `next`, `pending`, `sent`, `on`; it serves `templates/` and `pages/` from the repo).
-// Page transitions are off. `destroy()` removes the app's markup and every listener the
-// framework added to the document and window, so each test may make its own app.
+// Page transitions are off. `destroy()` removes the app's markup, every listener the
+// framework added to the document and window and every timeout not yet fired, so each test may
+// make its own app.
 //
 // Options: `search` (the start address's query, e.g. '?theme=ios'), `userAgent` (Android by
 // default), `platform` (replace fakes), `modules` / `setups` / `popupOpenings` (instead of the
@@ -61,7 +62,7 @@ export interface TestApp {
   navigate(path: string): void;
   /** Resolves at the next initialisation of a page of that name. */
   pageInit(name: string): Promise<PageRecord>;
-  /** Removes the app: its markup, its overlays and its document and window listeners. */
+  /** Removes the app: its markup, its overlays, its document and window listeners and its pending timeouts. */
   destroy(): void;
 }
 
@@ -98,6 +99,33 @@ function recordingListeners<T>(fn: () => T): { result: T; listeners: Listener[] 
       target.addEventListener = originals[i];
     });
   }
+}
+
+/**
+ * Timeouts set while a test app lives and not yet fired or cleared. `destroy()` clears them, so
+ * that none fires into the next test's page, or after the test file's DOM is gone (a delayed
+ * style step of the home feed runs 1 s after its list draws). Fake timers, where a test installs
+ * them, take the place of these for as long as they are installed.
+ */
+const pendingTimeouts = new Set<ReturnType<typeof setTimeout>>();
+const realSetTimeout = globalThis.setTimeout;
+const realClearTimeout = globalThis.clearTimeout;
+globalThis.setTimeout = ((handler: (...args: unknown[]) => void, delay?: number, ...args: unknown[]) => {
+  const handle = realSetTimeout(() => {
+    pendingTimeouts.delete(handle);
+    handler(...args);
+  }, delay);
+  pendingTimeouts.add(handle);
+  return handle;
+}) as typeof setTimeout;
+globalThis.clearTimeout = ((handle?: ReturnType<typeof setTimeout>) => {
+  if (handle !== undefined) pendingTimeouts.delete(handle);
+  realClearTimeout(handle);
+}) as typeof clearTimeout;
+
+function clearPendingTimeouts(): void {
+  for (const handle of pendingTimeouts) realClearTimeout(handle);
+  pendingTimeouts.clear();
 }
 
 let current: TestApp | undefined;
@@ -178,6 +206,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
         app.dialog.close(open, false);
       }
       app.preloader.hide();
+      clearPendingTimeouts();
       for (const [target, type, listener, opts] of listeners) target.removeEventListener(type, listener, opts);
       document.body.innerHTML = '';
       document.querySelectorAll('head style').forEach((el) => el.remove());
