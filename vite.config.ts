@@ -9,8 +9,8 @@ import { cpSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import * as frameworkUtils from 'framework7/shared/utils.js';
-import { validateSiteAddress } from './src/shell/site';
-import { APP_COLORS, MD_COLOR_SCHEME, colorsKey, type ColorStyles } from './src/shell/colors';
+import { validateSiteAddress } from './src/shell/site.ts';
+import { APP_COLORS, MD_COLOR_SCHEME, colorsKey, type ColorStyles } from './src/shell/colors.ts';
 
 const ROOT = import.meta.dirname;
 const COPIED = ['pages', 'templates', 'img'];
