@@ -221,9 +221,9 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
     decorateReply: false,
     index: false,
     list: false,
-    setHeaders(res) {
+    setHeaders(reply) {
       // Pictures are shown, never run: a picture opened as a page gets no scripts.
-      res.setHeader('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox");
+      reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox");
     },
   });
 
@@ -233,8 +233,8 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
       root: staticDir,
       prefix: '/',
       index: 'index.html',
-      setHeaders(res, path) {
-        if (path.includes(`${join(staticDir, 'assets')}`)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      setHeaders(reply, path) {
+        if (path.includes(`${join(staticDir, 'assets')}`)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
       },
     });
   }

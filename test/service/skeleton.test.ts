@@ -70,6 +70,21 @@ describe('the built app', () => {
     expect((await get(t.app, '/test_pay/missing')).statusCode).toBe(404);
   });
 
+  it('lets clients keep the built files whose names carry their hash, and only those', async () => {
+    const dir = appDir();
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'assets', 'index-C8IeZhiG.js'), 'export {};');
+    t = await build({ seed: false, staticDir: dir });
+    const asset = await get(t.app, '/assets/index-C8IeZhiG.js');
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    for (const path of ['/', '/index.html', '/templates/adsTemplate.html']) {
+      const res = await get(t.app, path);
+      expect(res.statusCode, path).toBe(200);
+      expect(String(res.headers['cache-control'] ?? ''), path).not.toMatch(/immutable/);
+    }
+  });
+
   it('says clearly when the app is not built', async () => {
     t = await build({ seed: false, staticDir: join(tmpdir(), 'souq-nothing-here') });
     const res = await get(t.app, '/ad_view/5/');
