@@ -1,7 +1,7 @@
 # Prepares the Node.js the project runs on, for the shell that sources it:
 #
-#   . scripts/node-env.sh        # keep a Node 22 or 24 already on PATH, else fetch Node 24
-#   . scripts/node-env.sh 22     # Node 22: the one on PATH if it is 22, else fetched
+#   . scripts/node-env.sh        # keep a Node 22 (22.22.2+) or 24 (24.15+) on PATH, else fetch Node 24
+#   . scripts/node-env.sh 22     # Node 22: the one on PATH if it is such a 22, else fetched
 #
 # A fetched Node comes from the npm registry's package of the binary for this system
 # (node-<os>-<arch>, checked by npm against the registry's integrity record), is unpacked into a
@@ -15,7 +15,9 @@ souq_node_env() {
   local v24="24.24.0" v22="22.24.0"
   local want="${1:-}" have version os arch dir pkg tmp tarball
 
-  have="$(node -p 'process.versions.node.split(".")[0]' 2>/dev/null || true)"
+  # The major of the Node on PATH, when it is one the project takes (22.22.2+ or 24.15+).
+  have="$(node -p 'const [a, b, c] = process.versions.node.split(".").map(Number);
+    (a === 22 && (b > 22 || (b === 22 && c >= 2))) || (a === 24 && b >= 15) ? a : ""' 2>/dev/null || true)"
   if [ -z "$want" ]; then
     if [ "$have" = "24" ] || [ "$have" = "22" ]; then
       echo "node-env: using the Node on PATH ($(node --version))"
