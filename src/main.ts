@@ -6,7 +6,7 @@
 
 import { makeWebPlatform } from './platform/web';
 import { initMainView, startApp } from './shell/start';
-import type { Transport } from './server/http';
+import type { Transport } from './data/http';
 import { loadStartPictures, styleAndReveal } from './shell/styles';
 import { SELECTORS } from './shell/selectors';
 import frameworkMd from '../styles/framework7-md.css?url';

@@ -10,9 +10,9 @@
 
 import type { AppContext } from '../context';
 import type { AppModule } from '../shell/registry';
-import { REQUESTS, doneToast, send } from '../server/catalogue';
-import { activatedAtOnce, statusOk } from '../server/records';
-import { escapeText } from '../server/errors';
+import { REQUESTS, doneToast, send } from '../data/catalogue';
+import { activatedAtOnce, statusOk } from '../data/records';
+import { escapeText } from '../ui/errors';
 import { createFormBinder } from '../forms/form-binder';
 import { SELECTORS } from '../shell/selectors';
 import { ACCOUNT_TEXTS } from './texts';

@@ -9,9 +9,9 @@
 
 import '../../styles/accounts.css';
 import type { AppContext } from '../context';
-import type { UserProfile, UserReply } from '../server/records';
-import { REQUESTS } from '../server/catalogue';
-import { flag } from '../server/flags';
+import type { UserProfile, UserReply } from '../data/records';
+import { REQUESTS } from '../data/catalogue';
+import { flag } from '../data/flags';
 import { gained } from '../shell/registry';
 import { SELECTORS } from '../shell/selectors';
 import type { AppAuth, AuthFactory, SessionCore } from './session';

@@ -9,9 +9,9 @@
 // sign-up reply without `token` signs nobody in and is reported, never taken as a success.
 
 import type { AppContext } from '../context';
-import type { FailedRequest } from '../server/http';
-import { REQUESTS, send } from '../server/catalogue';
-import { errorDialogModel, escapeText, isRecord, parseBody } from '../server/errors';
+import type { FailedRequest } from '../data/http';
+import { REQUESTS, send } from '../data/catalogue';
+import { errorDialogModel, escapeText, isRecord, parseBody } from '../ui/errors';
 import { formRecord, type FieldValue } from '../forms/form-record';
 import { goBackIfCurrent } from '../forms/form-binder';
 import { SELECTORS } from '../shell/selectors';

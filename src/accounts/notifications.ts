@@ -12,8 +12,8 @@
 import type { AppContext } from '../context';
 import type { AppModule } from '../shell/registry';
 import type { PushHandle, PushMessage, PushSettings } from '../platform/types';
-import { REQUESTS, send } from '../server/catalogue';
-import { escapeText } from '../server/errors';
+import { REQUESTS, send } from '../data/catalogue';
+import { escapeText } from '../ui/errors';
 import { ACCOUNT_TEXTS } from './texts';
 
 /** Wait between a member render and the registration request. */

@@ -23,10 +23,10 @@
 import type { AppContext } from '../context';
 import type { AppModule } from '../shell/registry';
 import type { FacebookResult, Platform } from '../platform/types';
-import type { FailedRequest } from '../server/http';
-import type { TokenReply, UserReply } from '../server/records';
-import { REQUESTS, send } from '../server/catalogue';
-import { setHeaderToken } from '../server/ajax-setup';
+import type { FailedRequest } from '../data/http';
+import type { TokenReply, UserReply } from '../data/records';
+import { REQUESTS, send } from '../data/catalogue';
+import { setHeaderToken } from '../data/ajax-setup';
 import { SELECTORS } from '../shell/selectors';
 import { ACCOUNT_TEXTS } from './texts';
 import { loginOperations } from './login';

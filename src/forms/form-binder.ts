@@ -13,9 +13,9 @@ import type Framework7 from 'framework7';
 import type { Picker } from 'framework7/components/picker';
 import type { AppContext } from '../context';
 import type { AppModule } from '../shell/registry';
-import type { FailedRequest, Params } from '../server/http';
-import { apiUrlWithToken } from '../server/catalogue';
-import { escapeText } from '../server/errors';
+import type { FailedRequest, Params } from '../data/http';
+import { apiUrlWithToken } from '../data/catalogue';
+import { escapeText } from '../ui/errors';
 import { fieldsNamed, formRecord, putEntry, type FormRecord } from './form-record';
 import { hideSections, hidingStamp, sectionElements, showSections } from './sections';
 

@@ -5,7 +5,7 @@
 
 import type { AppContext } from '../context';
 import { SELECTORS } from '../shell/selectors';
-import { REQUESTS } from '../server/catalogue';
+import { REQUESTS } from '../data/catalogue';
 import { createFormBinder, goBackIfCurrent, type FormBinder } from '../forms/form-binder';
 
 export const ACCOUNT_TEXTS = {

@@ -9,11 +9,11 @@
 
 import '../../styles/home.css';
 import type { AppContext } from '../context';
-import { CONNECT_TEXTS, type Connect, type ListRequest } from '../server/connect';
+import { CONNECT_TEXTS, type Connect, type ListRequest } from '../data/connect';
 import { SELECTORS } from '../shell/selectors';
-import { REQUESTS, send } from '../server/catalogue';
-import { storesTurnedOff } from '../server/records';
-import { flag } from '../server/flags';
+import { REQUESTS, send } from '../data/catalogue';
+import { storesTurnedOff } from '../data/records';
+import { flag } from '../data/flags';
 import { templateEngine } from '../shell/engine';
 import { ADS_VIEW, viewTemplate } from './views';
 

@@ -16,9 +16,9 @@
 // and shown again when it closes, so the home page keeps its menu.
 
 import type { AppContext, Template } from '../context';
-import type { ListReply } from '../server/connect';
+import type { ListReply } from '../data/connect';
 import { SELECTORS } from '../shell/selectors';
-import { REQUESTS } from '../server/catalogue';
+import { REQUESTS } from '../data/catalogue';
 import { createFormBinder, type FormBinder, type LookupElement } from '../forms/form-binder';
 import { fieldsNamed } from '../forms/form-record';
 import { hideSections, showSections } from '../forms/sections';

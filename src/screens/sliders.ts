@@ -22,7 +22,7 @@ import type { AppContext, Template } from '../context';
 import type { AppModule } from '../shell/registry';
 import { SELECTORS } from '../shell/selectors';
 import { SHELL_TEXTS } from '../shell/texts';
-import { REQUESTS } from '../server/catalogue';
+import { REQUESTS } from '../data/catalogue';
 import { loadSlider } from '../shell/framework';
 import { fieldsNamed } from '../forms/form-record';
 import { viewTemplate } from './views';

@@ -3,16 +3,16 @@
 
 import type { AppModule } from './registry';
 import { eachModule } from './each';
-import { ajaxSetupModule } from '../server/ajax-setup';
-import { apiModule } from '../server/api';
-import { connectModule } from '../server/connect';
-import { photographingModule } from '../forms/photographing';
-import { locationModule } from '../forms/location';
+import { ajaxSetupModule } from '../data/ajax-setup';
+import { apiModule } from './api';
+import { connectModule } from '../data/connect';
+import { photographingModule } from '../device-services/photographing';
+import { locationModule } from '../device-services/location';
 import { formForApiModule } from '../forms/form-binder';
-import { shareModule } from '../forms/share';
-import { browserModule } from '../forms/browser';
+import { shareModule } from '../device-services/share';
+import { browserModule } from '../device-services/browser';
 import { touchSliderModule } from '../screens/sliders';
-import { errorsModule } from '../server/errors';
+import { errorsModule } from '../ui/errors';
 import { authModule } from '../accounts/session';
 import { activationModule } from '../accounts/activation';
 import { notificationsModule } from '../accounts/notifications';

@@ -14,7 +14,7 @@
 import { getDevice } from 'framework7/lite';
 import type { AppConfig, AppContext, ApiSettings } from '../context';
 import type { Platform } from '../platform/types';
-import { HttpClient, type HttpSettings, type Transport } from '../server/http';
+import { HttpClient, type HttpSettings, type Transport } from '../data/http';
 import { Framework7 } from './framework';
 import { MD_COLOR_SCHEME, PRIMARY_COLOR } from './colors';
 import { registerModules, type AppModule } from './registry';
@@ -30,7 +30,7 @@ import { installBackButton } from './back-button';
 import { POPUP_OPENINGS, wirePopupOpenings, type PopupOpening } from './popups';
 import { SELECTORS } from './selectors';
 import { SHELL_TEXTS } from './texts';
-import { OUTSIDE_LINKS } from '../forms/browser';
+import { OUTSIDE_LINKS } from '../device-services/browser';
 import { createHome } from '../screens/home';
 import { createCp } from '../accounts/cp';
 import { searchPopupsOf } from '../screens/search';

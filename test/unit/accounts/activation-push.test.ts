@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TestApp } from '../helpers/app';
 import { ACCOUNT_TEXTS } from '../../../src/accounts/texts';
-import { ERROR_TEXTS } from '../../../src/server/errors';
+import { ERROR_TEXTS } from '../../../src/ui/errors';
 import { FakeDevice, FakePush } from '../../../src/platform/fake';
 import { PASSWORD, TOKEN, finish, lastDialog, member, openDialogs, panel, panelSettles, request, settle, startApp } from './support';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TestApp } from '../helpers/app';
 import { ACCOUNT_TEXTS } from '../../../src/accounts/texts';
-import { ERROR_TEXTS } from '../../../src/server/errors';
+import { ERROR_TEXTS } from '../../../src/ui/errors';
 import type { FakeRequest } from '../helpers/server';
 import { FakeFacebook } from '../../../src/platform/fake';
 import { FB_TOKEN, PASSWORD, TOKEN, lastDialog, member, openDialogs, panelForm, panelSettles, request, settle, startApp, finish } from './support';

@@ -2,10 +2,10 @@ import Framework7 from 'framework7';
 import Picker from 'framework7/components/picker';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clampDay, createFormBinder, FORM_TEXTS, formRecord, pickerDisplayText, type FormBinding, type LookupElement } from '../../../src/forms/form-binder';
-import { setHeaderToken } from '../../../src/server/ajax-setup';
+import { setHeaderToken } from '../../../src/data/ajax-setup';
 import { hideSections } from '../../../src/forms/sections';
-import { ERROR_TEXTS } from '../../../src/server/errors';
-import { makeContext, openDialog, type SentRequest, type TestContext } from '../server/support';
+import { ERROR_TEXTS } from '../../../src/ui/errors';
+import { makeContext, openDialog, type SentRequest, type TestContext } from '../helpers/context';
 
 Framework7.use([Picker]);
 

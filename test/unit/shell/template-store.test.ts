@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../helpers/app';
-import { setHeaderToken } from '../../../src/server/ajax-setup';
+import { setHeaderToken } from '../../../src/data/ajax-setup';
 import { SHELL_TEXTS } from '../../../src/shell/texts';
 
 let t: TestApp;

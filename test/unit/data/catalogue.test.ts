@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setHeaderToken } from '../../../src/server/ajax-setup';
+import { setHeaderToken } from '../../../src/data/ajax-setup';
 import {
   REQUESTS,
   apiUrlWithToken,
@@ -8,9 +8,9 @@ import {
   requestUrl,
   send,
   type RequestEntry,
-} from '../../../src/server/catalogue';
-import type { FailedRequest, Params } from '../../../src/server/http';
-import { clickButton, makeContext, openDialog, type TestContext } from './support';
+} from '../../../src/data/catalogue';
+import type { FailedRequest, Params } from '../../../src/data/http';
+import { clickButton, makeContext, openDialog, type TestContext } from '../helpers/context';
 
 const API = 'https://souq.example/api/';
 

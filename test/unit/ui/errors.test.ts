@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ERROR_TEXTS } from '../../../src/server/errors';
-import type { FailedRequest } from '../../../src/server/http';
-import { clickButton, makeContext, openDialog, type TestContext } from './support';
+import { ERROR_TEXTS } from '../../../src/ui/errors';
+import type { FailedRequest } from '../../../src/data/http';
+import { clickButton, makeContext, openDialog, type TestContext } from '../helpers/context';
 
 const failed = (responseText: string, status = 422, statusText = 'Unprocessable Entity'): FailedRequest => ({ status, statusText, responseText });
 const json = (body: unknown) => failed(JSON.stringify(body));

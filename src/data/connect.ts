@@ -26,7 +26,7 @@
 import type { AppContext, Template } from '../context';
 import type { AppModule } from '../shell/registry';
 import type { FailedRequest, Params } from './http';
-import { escapeText, isRecord } from './errors';
+import { escapeText, isRecord } from '../ui/errors';
 import { formRecord } from '../forms/form-record';
 import { SELECTORS } from '../shell/selectors';
 

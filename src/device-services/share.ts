@@ -6,7 +6,7 @@
 
 import type { AppContext } from '../context';
 import type { AppModule } from '../shell/registry';
-import { escapeText } from '../server/errors';
+import { escapeText } from '../ui/errors';
 
 /** A share button carries the address in `data-url` and its title in `data-title`. */
 export const SHARE_BUTTON = '.share';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureSettings, createPhotographing, PHOTO_TEXTS, type Photographing } from '../../../src/forms/photographing';
+import { captureSettings, createPhotographing, PHOTO_TEXTS, type Photographing } from '../../../src/device-services/photographing';
 import type { CaptureSettings } from '../../../src/platform/types';
-import { ERROR_TEXTS } from '../../../src/server/errors';
-import { makeContext, openDialog, type TestContext } from '../server/support';
+import { ERROR_TEXTS } from '../../../src/ui/errors';
+import { makeContext, openDialog, type TestContext } from '../helpers/context';
 
 const API = 'https://souq.example/api/';
 

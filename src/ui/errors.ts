@@ -7,7 +7,7 @@
 import type Framework7 from 'framework7';
 import type { AppContext } from '../context';
 import type { AppModule } from '../shell/registry';
-import type { FailedRequest } from './http';
+import type { FailedRequest } from '../data/http';
 
 export const ERROR_TEXTS = {
   done: 'تم',

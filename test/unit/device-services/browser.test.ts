@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createOutsideLinks, OUTSIDE_LINKS, outsideAddress, PRELOADER_HIDE_MS } from '../../../src/forms/browser';
+import { createOutsideLinks, OUTSIDE_LINKS, outsideAddress, PRELOADER_HIDE_MS } from '../../../src/device-services/browser';
 import { createWebBrowser } from '../../../src/platform/web/browser';
-import { makeContext, type TestContext } from '../server/support';
+import { makeContext, type TestContext } from '../helpers/context';
 
 describe('which addresses open, and how they are written', () => {
   it.each<[string, string | null]>([

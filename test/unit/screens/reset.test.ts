@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACCOUNT_TEXTS, setupReset } from '../../../src/screens/account';
 import { goBackIfCurrent } from '../../../src/forms/form-binder';
-import { makeContext, openDialog, clickButton, type TestContext } from '../server/support';
+import { makeContext, openDialog, clickButton, type TestContext } from '../helpers/context';
 
 let t: TestContext;
 let page: HTMLElement;

@@ -6,9 +6,9 @@ import Dialog from 'framework7/components/dialog';
 import Toast from 'framework7/components/toast';
 import Preloader from 'framework7/components/preloader';
 import type { AppContext } from '../../../src/context';
-import { HttpClient, type Transport } from '../../../src/server/http';
-import { createAjaxSetup } from '../../../src/server/ajax-setup';
-import { createErrors } from '../../../src/server/errors';
+import { HttpClient, type Transport } from '../../../src/data/http';
+import { createAjaxSetup } from '../../../src/data/ajax-setup';
+import { createErrors } from '../../../src/ui/errors';
 
 Framework7.use([Dialog, Toast, Preloader]);
 

@@ -18,8 +18,8 @@
 
 import type Handlebars from 'handlebars';
 import type { AppContext, ApiSettings } from '../context';
-import type { AppModule } from '../shell/registry';
-import { templateEngine } from '../shell/engine';
+import type { AppModule } from './registry';
+import { templateEngine } from './engine';
 
 /** Shown where a record's picture is absent or its name is refused. Relative to the start page. */
 export const PLACEHOLDER_PICTURE = 'img/placeholder.svg';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { flag, isZero } from '../../../src/server/flags';
-import { activatedAtOnce, isAuctionAd, statusOk, storesTurnedOff } from '../../../src/server/records';
+import { flag, isZero } from '../../../src/data/flags';
+import { activatedAtOnce, isAuctionAd, statusOk, storesTurnedOff } from '../../../src/data/records';
 
 describe('the flag rule', () => {
   it.each<[string, unknown, boolean]>([

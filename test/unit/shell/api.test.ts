@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { PLACEHOLDER_PICTURE, pictureAddress, registerApiHelpers } from '../../../src/server/api';
+import { PLACEHOLDER_PICTURE, pictureAddress, registerApiHelpers } from '../../../src/shell/api';
 import { compileTemplate, templateEngine } from '../../../src/shell/engine';
 
 const site = 'https://souq.example/';

@@ -9,10 +9,10 @@
 import type { AppContext } from '../context';
 import type { AppModule } from '../shell/registry';
 import type { CaptureSettings } from '../platform/types';
-import type { UploadedImage } from '../server/records';
-import { apiUrlWithToken } from '../server/catalogue';
-import { escapeText } from '../server/errors';
-import { refusalTitle } from './form-binder';
+import type { UploadedImage } from '../data/records';
+import { apiUrlWithToken } from '../data/catalogue';
+import { escapeText } from '../ui/errors';
+import { refusalTitle } from '../forms/form-binder';
 
 export const PHOTO_TEXTS = {
   thanksTitle: 'شكراً لك',

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createShareButtons, SHARE_TEXTS } from '../../../src/forms/share';
-import { createLocation } from '../../../src/forms/location';
+import { createShareButtons, SHARE_TEXTS } from '../../../src/device-services/share';
+import { createLocation } from '../../../src/device-services/location';
 import { createWebShare } from '../../../src/platform/web/share';
 import { createWebPosition } from '../../../src/platform/web/position';
 import type { Position } from '../../../src/platform/types';
-import { makeContext, openDialog, type TestContext } from '../server/support';
+import { makeContext, openDialog, type TestContext } from '../helpers/context';
 
 let t: TestContext;
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CACHE_MAX_AGE, CONNECT_TEXTS, createConnect, isChange, valueCounts } from '../../../src/server/connect';
+import { CACHE_MAX_AGE, CONNECT_TEXTS, createConnect, isChange, valueCounts } from '../../../src/data/connect';
 import { FakeKeyValueStorage } from '../../../src/platform/fake/storage';
-import { clickButton, openDialog } from './support';
+import { clickButton, openDialog } from '../helpers/context';
 import { makeListPage, page, type ListFixture } from './connect-fixture';
 
 let f: ListFixture;

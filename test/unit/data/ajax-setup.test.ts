@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createAjaxSetup, setHeaderToken, tokenQuery, type AjaxSetup } from '../../../src/server/ajax-setup';
-import { apiModule, type ApiFactory } from '../../../src/server/api';
+import { createAjaxSetup, setHeaderToken, tokenQuery, type AjaxSetup } from '../../../src/data/ajax-setup';
+import { apiModule, type ApiFactory } from '../../../src/shell/api';
 import { compileTemplate } from '../../../src/shell/engine';
-import { fakeHttp, makeContext } from './support';
+import { fakeHttp, makeContext } from '../helpers/context';
 
 function setup() {
   const { http, sent, last } = fakeHttp();
