@@ -6,6 +6,7 @@
 
 import { makeWebPlatform } from './platform/web';
 import { initMainView, startApp } from './shell/start';
+import { FEATURES } from './features';
 import type { Transport } from './data/http';
 import { loadStartPictures, styleAndReveal } from './shell/styles';
 import { SELECTORS } from './shell/selectors';
@@ -22,6 +23,7 @@ const ctx = startApp({
   origin: window.location.origin,
   siteSetting: import.meta.env.SITE_ADDRESS,
   initMainView: false,
+  features: FEATURES,
 });
 
 const root = document.querySelector<HTMLElement>(SELECTORS.appRoot);

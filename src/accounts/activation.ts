@@ -9,7 +9,6 @@
 // content and so no way out: it shows a short line with a retry and a close control instead.
 
 import type { AppContext } from '../context';
-import type { AppModule } from '../shell/registry';
 import { REQUESTS, doneToast, send } from '../data/catalogue';
 import { activatedAtOnce, statusOk } from '../data/records';
 import { escapeText } from '../ui/errors';
@@ -17,6 +16,7 @@ import { createFormBinder } from '../forms/form-binder';
 import { SELECTORS } from '../shell/selectors';
 import { ACCOUNT_TEXTS } from './texts';
 import { ACCOUNT_SELECTORS, ACCOUNT_VIEWS, accountView } from './views';
+import { feature, gained, type Feature } from '../feature';
 
 /** Delay of `open`, after the sign-up has gone back a page. */
 export const ACTIVATION_OPEN_DELAY = 200;
@@ -165,10 +165,15 @@ export function createActivation(ctx: AppContext): Activation {
   return instance;
 }
 
-export const activationModule: AppModule = {
-  name: 'activation',
-  gains: 'activation',
-  create(ctx: AppContext): ActivationFactory {
-    return () => createActivation(ctx);
+export const activationFeature: Feature<'activation', Activation> = feature({
+  module: {
+    name: 'activation',
+    slot: 15,
+    gains: 'activation',
+    create(ctx): ActivationFactory {
+      return () => createActivation(ctx);
+    },
   },
-};
+  key: 'activation',
+  make: (ctx) => gained<ActivationFactory>(ctx.app, 'activation')(),
+});

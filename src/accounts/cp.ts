@@ -12,7 +12,7 @@ import type { AppContext } from '../context';
 import type { UserProfile, UserReply } from '../data/records';
 import { REQUESTS } from '../data/catalogue';
 import { flag } from '../data/flags';
-import { gained } from '../shell/registry';
+import { feature, gained, withMade, type Feature } from '../feature';
 import { SELECTORS } from '../shell/selectors';
 import type { AppAuth, AuthFactory, SessionCore } from './session';
 import { ACCOUNT_SELECTORS, ACCOUNT_VIEWS, accountView } from './views';
@@ -111,34 +111,32 @@ export function loadPanelLists(ctx: AppContext): void {
   }
 }
 
-// `add_ad` controls of the panel and the toolbar, handled once per app by delegation, since
-// both are redrawn at every render.
-const addAdBound = new WeakSet<object>();
+/** `cp` runs at the home page's set-up; it shows the session object it made last as `AppAuth`. */
+export type Cp = (() => void) & { readonly AppAuth: AppAuth | undefined };
 
-function bindAddAd(ctx: AppContext): void {
-  if (addAdBound.has(ctx)) return;
-  addAdBound.add(ctx);
-  const root = document.querySelector(SELECTORS.appRoot);
-  root?.addEventListener('click', (event: Event) => {
+/** `cp`: makes the session object with the panel's callbacks and keeps it as `AppAuth`. */
+export function createCp(ctx: AppContext): Cp {
+  let session: AppAuth | undefined;
+  // The `add_ad` controls of the panel and the toolbar, handled by delegation since both are
+  // redrawn at every render.
+  document.querySelector(SELECTORS.appRoot)?.addEventListener('click', (event: Event) => {
     const target = event.target instanceof Element ? event.target.closest(ACCOUNT_SELECTORS.addAd) : null;
     if (!target) return;
     event.preventDefault();
-    ctx.add_ad?.();
+    ctx.add_ad();
   });
-}
-
-/** `cp`: makes the session object with the panel's callbacks and keeps it as `AppAuth`. */
-export function createCp(ctx: AppContext): () => void {
-  return () => {
-    bindAddAd(ctx);
+  const cp = () => {
     const factory = gained<AuthFactory>(ctx.app, 'auth');
-    ctx.AppAuth = factory({
+    session = factory({
       completed: () => loadPanelLists(ctx),
       user: (reply) => {
         drawToolbar(ctx, reply);
-        ctx.notifications?.registration();
+        ctx.notifications.registration();
       },
       visitor: () => drawToolbar(ctx),
     });
   };
+  return withMade(cp, 'AppAuth', () => session);
 }
+
+export const cpFeature: Feature<'cp', Cp> = feature({ key: 'cp', make: createCp });

@@ -9,6 +9,7 @@
 // sign-up reply without `token` signs nobody in and is reported, never taken as a success.
 
 import type { AppContext } from '../context';
+import { feature, type Feature } from '../feature';
 import type { FailedRequest } from '../data/http';
 import { REQUESTS, send } from '../data/catalogue';
 import { errorDialogModel, escapeText, isRecord, parseBody } from '../ui/errors';
@@ -86,7 +87,7 @@ export function loginFailureHandler(ctx: AppContext, auth: Pick<AppAuth, 'set_da
 
 /** The `/login/` layout: the popup's login, going back from the page on success. */
 export function setupLoginPage(ctx: AppContext, pageEl: HTMLElement): void {
-  const auth = ctx.AppAuth;
+  const auth = ctx.cp.AppAuth;
   if (!auth) return;
   auth.login({
     container: pageEl,
@@ -101,19 +102,35 @@ export function setupLoginPage(ctx: AppContext, pageEl: HTMLElement): void {
 
 /** The `signup` page: on success go back, then the activation popup opens 200 ms later. */
 export function setupSignupPage(ctx: AppContext, pageEl: HTMLElement): void {
-  ctx.AppAuth?.signup({
+  ctx.cp.AppAuth?.signup({
     container: pageEl,
     success: () => {
       goBackIfCurrent(ctx.app, pageEl);
-      ctx.activation?.open();
+      ctx.activation.open();
     },
   });
   ctx.app.toolbar.hide(SELECTORS.toolbar, false);
 }
 
-// The popup-opening handlers of the latest session object of each app: a session made again
-// replaces them instead of adding a second set.
-const popupHandlers = new WeakMap<object, { open: (popup: { el: HTMLElement }) => void; closed: (popup: { el: HTMLElement }) => void }>();
+/**
+ * The login pages, and `openLogin`: the error presenter's sign-in question opens the login
+ * popup through it, by the session's own opening once there is a session (it draws the popup
+ * at every opening).
+ */
+export const loginFeature: Feature<'openLogin', () => void> = feature({
+  key: 'openLogin',
+  make: (ctx) => () => {
+    const session = ctx.cp.AppAuth;
+    if (session) session.openPopup();
+    else ctx.app.popup.open(SELECTORS.popups.login);
+  },
+  setups: {
+    // The sign-up form; on success back one page, then the activation popup. No toolbar.
+    signup: (ctx, page) => setupSignupPage(ctx, page.el),
+    // The second login layout behaves as the login popup.
+    login: (ctx, page) => setupLoginPage(ctx, page.el),
+  },
+});
 
 // Facebook buttons already bound; a layout that is not redrawn keeps its one handler.
 const boundFacebookButtons = new WeakSet<Element>();
@@ -165,7 +182,8 @@ export function loginOperations(core: SessionCore): Pick<AppAuth, 'PopupOnOpen' 
   return {
     PopupOnOpen() {
       const { app } = ctx;
-      const previous = popupHandlers.get(ctx);
+      // A session made again replaces the handlers of the one before instead of adding a second set.
+      const previous = core.shared.popupHandlers;
       if (previous) {
         app.off('popupOpen', previous.open);
         app.off('popupClosed', previous.closed);
@@ -178,7 +196,7 @@ export function loginOperations(core: SessionCore): Pick<AppAuth, 'PopupOnOpen' 
           if (popup?.el && isLoginPopup(popup.el)) restoreToolbar();
         },
       };
-      popupHandlers.set(ctx, handlers);
+      core.shared.popupHandlers = handlers;
       app.on('popupOpen', handlers.open);
       app.on('popupClosed', handlers.closed);
     },

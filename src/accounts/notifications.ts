@@ -10,11 +10,11 @@
 // Banner texts come from outside and are escaped: the framework draws them as markup.
 
 import type { AppContext } from '../context';
-import type { AppModule } from '../shell/registry';
 import type { PushHandle, PushMessage, PushSettings } from '../platform/types';
 import { REQUESTS, send } from '../data/catalogue';
 import { escapeText } from '../ui/errors';
 import { ACCOUNT_TEXTS } from './texts';
+import { feature, gained, type Feature } from '../feature';
 
 /** Wait between a member render and the registration request. */
 export const REGISTRATION_DELAY = 1000;
@@ -118,10 +118,15 @@ export function createNotifications(ctx: AppContext, settings: PushSettings = pu
   return instance;
 }
 
-export const notificationsModule: AppModule = {
-  name: 'notifications',
-  gains: 'notifications',
-  create(ctx: AppContext): NotificationsFactory {
-    return () => createNotifications(ctx);
+export const notificationsFeature: Feature<'notifications', Notifications> = feature({
+  module: {
+    name: 'notifications',
+    slot: 16,
+    gains: 'notifications',
+    create(ctx): NotificationsFactory {
+      return () => createNotifications(ctx);
+    },
   },
-};
+  key: 'notifications',
+  make: (ctx) => gained<NotificationsFactory>(ctx.app, 'notifications')(),
+});

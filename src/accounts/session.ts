@@ -21,7 +21,7 @@
 // in for this run (the token is held in memory only) and is told that nothing secret was kept.
 
 import type { AppContext } from '../context';
-import type { AppModule } from '../shell/registry';
+import { feature, type Feature } from '../feature';
 import type { FacebookResult, Platform } from '../platform/types';
 import type { FailedRequest } from '../data/http';
 import type { TokenReply, UserReply } from '../data/records';
@@ -235,21 +235,12 @@ function textOf(value: string | false | null | undefined): string {
 
 // ---- state shared by every session object of one app --------------------------------------
 
-interface Shared {
+/** What every session object of one app shares: a session made again at a later home set-up keeps them. */
+export interface SessionShared {
   store: SignInStore;
   attempt: number;
-}
-
-const sharedState = new WeakMap<object, Shared>();
-
-/** The store and the attempt counter of an app; a session made again at a later home set-up shares them. */
-function shared(ctx: AppContext): Shared {
-  let found = sharedState.get(ctx);
-  if (!found) {
-    found = { store: new SignInStore(ctx.platform), attempt: 0 };
-    sharedState.set(ctx, found);
-  }
-  return found;
+  /** The login popup's opening handlers of the latest session object, replaced by the next one. */
+  popupHandlers?: { open: (popup: { el: HTMLElement }) => void; closed: (popup: { el: HTMLElement }) => void };
 }
 
 /** What the operation files share: the context, the object being built and its settings. */
@@ -258,6 +249,7 @@ export interface SessionCore {
   auth: AppAuth;
   settings: AuthSettings;
   store: SignInStore;
+  shared: SessionShared;
   /** Starts a new sign-in attempt; from now on replies of earlier attempts are dropped. */
   begin(): number;
   /** The current attempt. */
@@ -310,7 +302,7 @@ function sessionOperations(core: SessionCore): Pick<
       auth.set_visitor_cp();
       app.preloader.hide();
       // The next person on this phone must not get the previous member's messages.
-      ctx.notifications?.unregister();
+      ctx.notifications.unregister();
     });
   }
 
@@ -410,16 +402,20 @@ function sessionOperations(core: SessionCore): Pick<
 }
 
 /** Builds a session object on the `auth` settings; its first steps run 1 ms later. */
-export function createSession(ctx: AppContext, settings: AuthSettings): AppAuth {
+export function createSession(
+  ctx: AppContext,
+  settings: AuthSettings,
+  state: SessionShared = { store: new SignInStore(ctx.platform), attempt: 0 },
+): AppAuth {
   settings.content ??= SELECTORS.panel;
   settings.popup ??= SELECTORS.popups.login;
-  const state = shared(ctx);
   const auth = {} as AppAuth;
   const core: SessionCore = {
     ctx,
     auth,
     settings,
     store: state.store,
+    shared: state,
     begin: () => ++state.attempt,
     current: () => state.attempt,
     isCurrent: (attempt) => attempt === state.attempt,
@@ -442,17 +438,21 @@ export function authSettings(ctx: AppContext): AuthSettings {
   return params.auth;
 }
 
-export const authModule: AppModule = {
-  name: 'auth',
-  gains: 'auth',
-  params: { auth: false },
-  create(ctx: AppContext): AuthFactory {
-    return (callbacks = {}) => {
-      const settings = authSettings(ctx);
-      if (callbacks.completed) settings.completed = callbacks.completed;
-      if (callbacks.visitor) settings.visitor = callbacks.visitor;
-      if (callbacks.user) settings.user = callbacks.user;
-      return createSession(ctx, settings);
-    };
+export const authFeature: Feature = feature({
+  module: {
+    name: 'auth',
+    slot: 6,
+    gains: 'auth',
+    params: { auth: false },
+    create(ctx): AuthFactory {
+      const state: SessionShared = { store: new SignInStore(ctx.platform), attempt: 0 };
+      return (callbacks = {}) => {
+        const settings = authSettings(ctx);
+        if (callbacks.completed) settings.completed = callbacks.completed;
+        if (callbacks.visitor) settings.visitor = callbacks.visitor;
+        if (callbacks.user) settings.user = callbacks.user;
+        return createSession(ctx, settings, state);
+      };
+    },
   },
-};
+});

@@ -3,9 +3,8 @@
 // client every time a key is added, so a request always carries the defaults of the moment it
 // is sent. Keys are added or replaced, never removed.
 
-import type { AppModule } from '../shell/registry';
-import type { AppContext } from '../context';
 import { encodeParams, type HttpClient } from './http';
+import { feature, gained, type Feature } from '../feature';
 
 export interface AjaxSetup {
   header: {
@@ -54,13 +53,18 @@ export function createAjaxSetup(http: HttpClient): AjaxSetup {
   return { header, data: common };
 }
 
-export const ajaxSetupModule: AppModule = {
-  name: 'ajaxSetup',
-  gains: 'ajaxSetup',
-  create(ctx: AppContext): AjaxSetupFactory {
-    return () => createAjaxSetup(ctx.http);
+export const ajaxSetupFeature: Feature<'ajaxSetup', AjaxSetup> = feature({
+  module: {
+    name: 'ajaxSetup',
+    slot: 2,
+    gains: 'ajaxSetup',
+    create(ctx): AjaxSetupFactory {
+      return () => createAjaxSetup(ctx.http);
+    },
   },
-};
+  key: 'ajaxSetup',
+  make: (ctx) => gained<AjaxSetupFactory>(ctx.app, 'ajaxSetup')(),
+});
 
 /**
  * Puts the session token into the defaults: `Authorization` is "Bearer " and the token (the

@@ -24,11 +24,11 @@
 // status text from the transport are escaped, since dialogs take markup.
 
 import type { AppContext, Template } from '../context';
-import type { AppModule } from '../shell/registry';
 import type { FailedRequest, Params } from './http';
 import { escapeText, isRecord } from '../ui/errors';
 import { formRecord } from '../forms/form-record';
 import { SELECTORS } from '../shell/selectors';
+import { feature, gained, type Feature } from '../feature';
 
 /** An input event this long after the last key event came without one. */
 const KEYLESS_INPUT_MS = 100;
@@ -883,10 +883,15 @@ export function createConnect(ctx: AppContext, settings: ConnectOptions = {}): C
   return loader;
 }
 
-export const connectModule: AppModule = {
-  name: 'connect',
-  gains: 'connect',
-  create(ctx: AppContext): ConnectFactory {
-    return (options) => createConnect(ctx, options);
+export const connectFeature: Feature<'connect', Connect> = feature({
+  module: {
+    name: 'connect',
+    slot: 4,
+    gains: 'connect',
+    create(ctx): ConnectFactory {
+      return (options) => createConnect(ctx, options);
+    },
   },
-};
+  key: 'connect',
+  make: (ctx) => gained<ConnectFactory>(ctx.app, 'connect')(),
+});

@@ -8,7 +8,7 @@
 // already valid, and a telephone number is reduced to its digits and `+`.
 
 import type { AppContext } from '../context';
-import type { AppModule } from '../shell/registry';
+import { feature, gained, type Feature } from '../feature';
 
 /** The outside-link filter that start-up gives the module. */
 export const OUTSIDE_LINKS = 'a[target="_blank"], a[target="_system"], .rich-text a';
@@ -141,10 +141,17 @@ export function createOutsideLinks(ctx: AppContext, options: BrowserOptions = {}
   return instance;
 }
 
-export const browserModule: AppModule = {
-  name: 'browser',
-  gains: 'browser',
-  create(ctx: AppContext): BrowserFactory {
-    return (options) => createOutsideLinks(ctx, options);
+/** Outside links anywhere in the app, served by one tap handler bound at start-up. */
+export const browserFeature: Feature<never, void> = feature({
+  module: {
+    name: 'browser',
+    slot: 11,
+    gains: 'browser',
+    create(ctx): BrowserFactory {
+      return (options) => createOutsideLinks(ctx, options);
+    },
   },
-};
+  make: (ctx) => {
+    gained<BrowserFactory>(ctx.app, 'browser')({ element: OUTSIDE_LINKS });
+  },
+});

@@ -4,8 +4,8 @@
 // sent without a position carries them empty and stays usable.
 
 import type { AppContext } from '../context';
-import type { AppModule } from '../shell/registry';
 import type { Position } from '../platform/types';
+import { feature, gained, type Feature } from '../feature';
 
 export interface PositionFields {
   /** The text field that receives the latitude. */
@@ -53,10 +53,15 @@ export function createLocation(ctx: AppContext): MyLocation {
   };
 }
 
-export const locationModule: AppModule = {
-  name: 'location',
-  gains: 'geolocation',
-  create(ctx: AppContext): GeolocationFactory {
-    return () => createLocation(ctx);
+export const locationFeature: Feature<'my_location', MyLocation> = feature({
+  module: {
+    name: 'location',
+    slot: 8,
+    gains: 'geolocation',
+    create(ctx): GeolocationFactory {
+      return () => createLocation(ctx);
+    },
   },
-};
+  key: 'my_location',
+  make: (ctx) => gained<GeolocationFactory>(ctx.app, 'geolocation')(),
+});

@@ -7,12 +7,12 @@
 // an upload that answers after the page was set up anew still reaches the form it came from.
 
 import type { AppContext } from '../context';
-import type { AppModule } from '../shell/registry';
 import type { CaptureSettings } from '../platform/types';
 import type { UploadedImage } from '../data/records';
 import { apiUrlWithToken } from '../data/catalogue';
 import { escapeText } from '../ui/errors';
 import { refusalTitle } from '../forms/form-binder';
+import { feature, gained, type Feature } from '../feature';
 
 export const PHOTO_TEXTS = {
   thanksTitle: 'شكراً لك',
@@ -209,10 +209,15 @@ export function createPhotographing(ctx: AppContext): Photographing {
   return instance;
 }
 
-export const photographingModule: AppModule = {
-  name: 'photographing',
-  gains: 'photographing',
-  create(ctx: AppContext): PhotographingFactory {
-    return () => createPhotographing(ctx);
+export const photographingFeature: Feature<'photographing', Photographing> = feature({
+  module: {
+    name: 'photographing',
+    slot: 7,
+    gains: 'photographing',
+    create(ctx): PhotographingFactory {
+      return () => createPhotographing(ctx);
+    },
   },
-};
+  key: 'photographing',
+  make: (ctx) => gained<PhotographingFactory>(ctx.app, 'photographing')(),
+});

@@ -5,8 +5,8 @@
 // address so that it can be copied by hand.
 
 import type { AppContext } from '../context';
-import type { AppModule } from '../shell/registry';
 import { escapeText } from '../ui/errors';
+import { feature, gained, type Feature } from '../feature';
 
 /** A share button carries the address in `data-url` and its title in `data-title`. */
 export const SHARE_BUTTON = '.share';
@@ -76,10 +76,17 @@ export function createShareButtons(ctx: AppContext, options: ShareOptions = {}):
   return instance;
 }
 
-export const shareModule: AppModule = {
-  name: 'share',
-  gains: 'share',
-  create(ctx: AppContext): ShareFactory {
-    return (options) => createShareButtons(ctx, options);
+/** Share buttons anywhere in the app, served by one tap handler bound at start-up. */
+export const shareFeature: Feature<never, void> = feature({
+  module: {
+    name: 'share',
+    slot: 10,
+    gains: 'share',
+    create(ctx): ShareFactory {
+      return (options) => createShareButtons(ctx, options);
+    },
   },
-};
+  make: (ctx) => {
+    gained<ShareFactory>(ctx.app, 'share')();
+  },
+});

@@ -12,12 +12,12 @@
 import type Framework7 from 'framework7';
 import type { Picker } from 'framework7/components/picker';
 import type { AppContext } from '../context';
-import type { AppModule } from '../shell/registry';
 import type { FailedRequest, Params } from '../data/http';
 import { apiUrlWithToken } from '../data/catalogue';
 import { escapeText } from '../ui/errors';
 import { fieldsNamed, formRecord, putEntry, type FormRecord } from './form-record';
 import { hideSections, hidingStamp, sectionElements, showSections } from './sections';
+import { feature, type Feature } from '../feature';
 
 export { formEntries, formRecord, type FormRecord, type FieldValue } from './form-record';
 
@@ -434,11 +434,14 @@ export function createFormBinder(ctx: AppContext): FormBinder {
   return binder;
 }
 
-export const formForApiModule: AppModule = {
-  name: 'form_for_api',
-  gains: 'form_for_api',
-  params: { form: false },
-  create(ctx: AppContext): FormForApiFactory {
-    return () => createFormBinder(ctx);
+export const formForApiFeature: Feature = feature({
+  module: {
+    name: 'form_for_api',
+    slot: 9,
+    gains: 'form_for_api',
+    params: { form: false },
+    create(ctx): FormForApiFactory {
+      return () => createFormBinder(ctx);
+    },
   },
-};
+});

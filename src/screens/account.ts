@@ -5,6 +5,7 @@
 
 import type { AppContext } from '../context';
 import { SELECTORS } from '../shell/selectors';
+import type { Screen } from '../shell/lazy-screen';
 import { REQUESTS } from '../data/catalogue';
 import { createFormBinder, goBackIfCurrent, type FormBinder } from '../forms/form-binder';
 
@@ -27,4 +28,16 @@ export function setupReset(ctx: AppContext, pageEl: HTMLElement): FormBinder | n
       });
     },
   });
+}
+
+/** The account screens as a screen of the app. */
+export function create(ctx: AppContext): Screen {
+  return {
+    setups: {
+      // Password recovery: the form bound to `auth/recovery`.
+      reset: (page) => {
+        setupReset(ctx, page.el);
+      },
+    },
+  };
 }

@@ -9,6 +9,7 @@
 
 import '../../styles/home.css';
 import type { AppContext } from '../context';
+import { feature, withMade, type Feature } from '../feature';
 import { CONNECT_TEXTS, type Connect, type ListRequest } from '../data/connect';
 import { SELECTORS } from '../shell/selectors';
 import { REQUESTS, send } from '../data/catalogue';
@@ -51,8 +52,12 @@ function showRetry(area: Element, onTap: () => void): void {
   });
 }
 
-export function createHome(ctx: AppContext): () => void {
+/** `home` builds the home feed; it shows the feed's list handle (which the search popup filters) as `ads`. */
+export type Home = (() => void) & { readonly ads: Connect | undefined };
+
+export function createHome(ctx: AppContext): Home {
   registerViewHelpers();
+  let ads: Connect | undefined;
   const subbarBound = new WeakSet<Element>();
 
   function drawToolbar(): void {
@@ -97,8 +102,7 @@ export function createHome(ctx: AppContext): () => void {
       showRetry(list, () => startFeed(page));
       return;
     }
-    const handle: Connect = ctx.connect.get(feedRequest(page, list, form, view));
-    ctx.home_ads = handle;
+    ads = ctx.connect.get(feedRequest(page, list, form, view));
   }
 
   function askStores(page: HTMLElement): void {
@@ -112,7 +116,7 @@ export function createHome(ctx: AppContext): () => void {
     });
   }
 
-  return function home(): void {
+  const home = (): void => {
     const page = homePage();
     drawToolbar();
     if (!page) return;
@@ -120,4 +124,17 @@ export function createHome(ctx: AppContext): () => void {
     startFeed(page);
     askStores(page);
   };
+  return withMade(home, 'ads', () => ads);
 }
+
+export const homeFeature: Feature<'home', Home> = feature({
+  key: 'home',
+  make: createHome,
+  setups: {
+    // The home feed and its sliders, then the session with the side panel and the toolbar.
+    home: (ctx) => {
+      ctx.home();
+      ctx.cp();
+    },
+  },
+});

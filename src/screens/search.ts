@@ -18,6 +18,7 @@
 import type { AppContext, Template } from '../context';
 import type { ListReply } from '../data/connect';
 import { SELECTORS } from '../shell/selectors';
+import type { Screen } from '../shell/lazy-screen';
 import { REQUESTS } from '../data/catalogue';
 import { createFormBinder, type FormBinder, type LookupElement } from '../forms/form-binder';
 import { fieldsNamed } from '../forms/form-record';
@@ -144,7 +145,7 @@ export function createSearchPopups(ctx: AppContext): SearchPopups {
   function setUpSearch(popup: HTMLElement): boolean {
     const view = viewTemplate(ctx, SEARCH_VIEWS.search.file, SEARCH_VIEWS.search.name);
     const adsView = viewTemplate(ctx, ADS_VIEW.file, ADS_VIEW.name);
-    const feed = ctx.home_ads;
+    const feed = ctx.home.ads;
     const homePage = document.querySelector<HTMLElement>(SELECTORS.homePage);
     const list = homePage?.querySelector(SELECTORS.adsList);
     if (!view || !adsView || !feed || !homePage || !list) return false;
@@ -307,14 +308,13 @@ export function createSearchPopups(ctx: AppContext): SearchPopups {
   return popups;
 }
 
-const perContext = new WeakMap<AppContext, SearchPopups>();
-
-/** The app's search and find popups, made at their first use. */
-export function searchPopupsOf(ctx: AppContext): SearchPopups {
-  let popups = perContext.get(ctx);
-  if (!popups) {
-    popups = createSearchPopups(ctx);
-    perContext.set(ctx, popups);
-  }
-  return popups;
+/** The search and find popups as a screen of the app: made at the first opening of either. */
+export function create(ctx: AppContext): SearchPopups & Screen {
+  const popups = createSearchPopups(ctx);
+  return Object.assign(popups, {
+    popups: {
+      search: (popupEl: HTMLElement) => popups.searchOpened(popupEl),
+      find: (popupEl: HTMLElement) => popups.findOpened(popupEl),
+    },
+  });
 }

@@ -19,13 +19,13 @@
 // brands.
 
 import type { AppContext, Template } from '../context';
-import type { AppModule } from '../shell/registry';
 import { SELECTORS } from '../shell/selectors';
 import { SHELL_TEXTS } from '../shell/texts';
 import { REQUESTS } from '../data/catalogue';
 import { loadSlider } from '../shell/framework';
 import { fieldsNamed } from '../forms/form-record';
 import { viewTemplate } from './views';
+import { feature, gained, type Feature } from '../feature';
 
 /** The slider's own settings, as the slider component takes them. */
 export interface SliderSettings {
@@ -197,10 +197,15 @@ export function createTouchSlider(ctx: AppContext, options: TouchSliderOptions =
   };
 }
 
-export const touchSliderModule: AppModule = {
-  name: 'touchSlider',
-  gains: 'touchSlider',
-  create(ctx: AppContext): TouchSliderFactory {
-    return (options) => createTouchSlider(ctx, options);
+export const touchSliderFeature: Feature<'touchSlider', TouchSlider> = feature({
+  module: {
+    name: 'touchSlider',
+    slot: 13,
+    gains: 'touchSlider',
+    create(ctx): TouchSliderFactory {
+      return (options) => createTouchSlider(ctx, options);
+    },
   },
-};
+  key: 'touchSlider',
+  make: (ctx) => gained<TouchSliderFactory>(ctx.app, 'touchSlider')(),
+});

@@ -1,9 +1,10 @@
 // The page dispatcher: the handler of every page initialisation. It does the steps
 // common to all pages, in order (close the left side panel, hide the app-wide preloader, show
 // the bottom toolbar) and then runs the set-up of the screen named by the page, if it has one.
-// Screens plug their set-ups into `PAGE_SETUPS` (page-setups.ts).
+// The set-ups are those the features declare (src/features.ts), by page name.
 
 import type { AppContext } from '../context';
+import type { Feature, PageSetup } from '../feature';
 import type { PageName } from './routes';
 import { SELECTORS } from './selectors';
 
@@ -22,16 +23,32 @@ export interface PageRecord {
   };
 }
 
-export type PageSetup = (ctx: AppContext, page: PageRecord) => void;
-
 /** Set-ups by page name; a page without one gets the common steps only. */
 export type PageSetups = Partial<Record<PageName, PageSetup>>;
+
+/** The page set-ups of the features; a page that two features set up is refused. */
+export function setupsOf(features: readonly Feature<string, unknown>[]): PageSetups {
+  const setups: PageSetups = {};
+  for (const f of features) {
+    for (const [name, setup] of Object.entries(f.setups ?? {}) as [PageName, PageSetup][]) {
+      if (setups[name]) throw new Error(`page set up twice: ${name}`);
+      setups[name] = setup;
+    }
+  }
+  return setups;
+}
 
 /** The part of the framework's page object (what `pageInit` hands over) that is read. */
 export interface FrameworkPage {
   name?: string;
   el: HTMLElement;
-  route?: { path?: string; url?: string; params?: Record<string, string>; query?: Record<string, string> };
+  route?: { path?: string; url?: string; params?: Record<string, string | undefined>; query?: Record<string, string | undefined> };
+}
+
+function defined(values: Record<string, string | undefined> = {}): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(values)) if (value !== undefined) out[key] = value;
+  return out;
 }
 
 /** The page record of a framework page. */
@@ -42,8 +59,8 @@ export function pageRecord(page: FrameworkPage): PageRecord {
     route: {
       path: page.route?.path ?? '',
       url: page.route?.url ?? '',
-      params: { ...(page.route?.params ?? {}) },
-      query: { ...(page.route?.query ?? {}) },
+      params: defined(page.route?.params),
+      query: defined(page.route?.query),
     },
   };
 }

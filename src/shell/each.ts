@@ -2,7 +2,7 @@
 // record's key order, or for every position of a list, with the position as key. An absent
 // value yields no calls.
 
-import type { AppModule } from './registry';
+import { feature, type Feature } from '../feature';
 
 export type EachFunction = <T>(items: Record<string, T> | readonly T[] | null | undefined, fn: (key: string | number, value: T) => unknown) => void;
 
@@ -15,10 +15,6 @@ export const each: EachFunction = (items, fn) => {
   for (const key of Object.keys(items)) fn(key, (items as Record<string, never>)[key]);
 };
 
-export const eachModule: AppModule = {
-  name: 'each',
-  gains: 'each',
-  create() {
-    return each;
-  },
-};
+export const eachFeature: Feature = feature({
+  module: { name: 'each', slot: 1, gains: 'each', create: () => each },
+});

@@ -7,7 +7,7 @@
 // elements) and the photo browser, which builds on it. A screen awaits `loadSlider(app)` or
 // `loadPhotoBrowser(app)` before it uses `app.swiper` or `app.photoBrowser`.
 
-import Framework7 from 'framework7/lite';
+import Framework7, { getDevice } from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
 import Popup from 'framework7/components/popup';
 import Popover from 'framework7/components/popover';
@@ -121,6 +121,27 @@ export function loadPhotoBrowser(app: Framework7): Promise<void> {
     photoBrowser = null;
   });
   return photoBrowser;
+}
+
+/** The framework's device detection, for a user agent of the caller's (tests) or the browser's. */
+export function detectDevice(userAgent?: string): { android: boolean; ios: boolean } {
+  // The second argument makes the framework detect again instead of giving its first answer;
+  // its typings omit it.
+  const detect = getDevice as unknown as (overrides: { userAgent?: string }, reset: boolean) => { android?: boolean; ios?: boolean };
+  const device = detect(userAgent ? { userAgent } : {}, true);
+  return { android: Boolean(device.android), ios: Boolean(device.ios) };
+}
+
+/** A module of the app as the framework installs it: its `create` runs on the application object. */
+export interface FrameworkModule {
+  name: string;
+  params?: Record<string, unknown>;
+  create(this: Record<string, unknown>): void;
+}
+
+/** Installs a module; the framework's typings ask for more than it reads. */
+export function useModule(module: FrameworkModule): void {
+  Framework7.use(module as unknown as Parameters<typeof Framework7.use>[0]);
 }
 
 export { Framework7 };

@@ -1,39 +1,27 @@
-// The popup openings wired at start-up: the agreement popup at every
-// opening, the search and find popups at their first opening only. The screens that fill them
-// plug their handlers into `POPUP_OPENINGS`; a popup without a handler opens
-// empty.
+// The popup openings wired at start-up: what each feature does when one of the start page's
+// shared popups opens (the search and find popups are set up at their first opening that
+// succeeds; their own code keeps that, so a failed set-up is tried again at the next opening).
+// A popup no feature handles opens as it is.
 
 import type { AppContext } from '../context';
+import type { Feature, PopupOpening, SharedPopup } from '../feature';
 import { SELECTORS } from './selectors';
-import { searchPopupsOf } from '../screens/search';
 
-export type SharedPopup = keyof typeof SELECTORS.popups;
+export type PopupOpenings = ReadonlyArray<readonly [SharedPopup, PopupOpening]>;
 
-export interface PopupOpening {
-  /** true: only the first opening runs the handler. */
-  once: boolean;
-  run(ctx: AppContext, popupEl: HTMLElement): void;
+/** The popup openings of the features, in the list's order. */
+export function openingsOf(features: readonly Feature<string, unknown>[]): PopupOpenings {
+  return features.flatMap((f) => Object.entries(f.popups ?? {}).map(([name, opening]) => [name as SharedPopup, opening] as const));
 }
 
-/** The handlers of the event table, by popup. */
-export const POPUP_OPENINGS: Partial<Record<'agreement' | 'search' | 'find', PopupOpening>> = {
-  // agreement: { once: false, run: fill with `terms` },
-  // The search and find popups are set up at their first opening that succeeds: their own
-  // handlers keep that, so a failed set-up is tried again at the next opening.
-  search: { once: false, run: (ctx, popupEl) => searchPopupsOf(ctx).searchOpened(popupEl) },
-  find: { once: false, run: (ctx, popupEl) => searchPopupsOf(ctx).findOpened(popupEl) },
-};
-
-/** Binds the popup openings of the table. */
-export function wirePopupOpenings(ctx: AppContext, openings = POPUP_OPENINGS): void {
-  const ran = new Set<string>();
+/** Binds the popup openings. */
+export function wirePopupOpenings(ctx: AppContext, openings: PopupOpenings): void {
+  const ran = new Set<PopupOpening>();
   ctx.app.on('popupOpen', (popup: { el: HTMLElement }) => {
-    for (const [name, opening] of Object.entries(openings)) {
-      if (!opening) continue;
-      const selector = SELECTORS.popups[name as SharedPopup];
-      if (!popup.el.matches(selector)) continue;
-      if (opening.once && ran.has(name)) continue;
-      ran.add(name);
+    for (const [name, opening] of openings) {
+      if (!popup.el.matches(SELECTORS.popups[name])) continue;
+      if (opening.once && ran.has(opening)) continue;
+      ran.add(opening);
       opening.run(ctx, popup.el);
     }
   });

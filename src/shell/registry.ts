@@ -1,46 +1,38 @@
-// The module registry. Each feature is a module with a fixed name; registering it with the UI
-// framework makes the application gain a factory (or a service) under a fixed name when the
-// application object is created. Registration order is fixed and kept by `registerModules`.
+// The module registry. Each feature may bring a framework module with a fixed name and a fixed
+// slot; registering it makes the application gain a factory (or a service) under a fixed name
+// when the application object is created. Modules are registered in the order of their slots,
+// whatever the order of the feature list.
 
-import type Framework7 from 'framework7';
 import type { AppContext } from '../context';
+import type { AppModule, Feature } from '../feature';
+import type { FrameworkModule } from './framework';
 
-export interface AppModule {
-  /** The module's fixed name (`each`, `ajaxSetup`, `location`, ...). */
-  readonly name: string;
-  /** The name under which the application gains the factory (`location` gains `geolocation`). */
-  readonly gains: string;
-  /** Default application settings under the module's own key (`auth`, `form`). */
-  readonly params?: Record<string, unknown>;
-  /**
-   * Runs once, when the application object is created; returns what the application gains:
-   * a factory taking an optional options record, or a service record.
-   * The context is complete except for instances created after the application object.
-   */
-  create(ctx: AppContext): unknown;
-}
+/** The number of slots of the registry. */
+export const MODULE_SLOTS = 16;
 
-/** What a registered module becomes for the framework. */
-interface FrameworkModule {
-  name: string;
-  params?: Record<string, unknown>;
-  create(this: Framework7 & Record<string, unknown>): void;
+/** The modules of the features, in the order of their slots; a name or slot used twice is refused. */
+export function modulesOf(features: readonly Feature<string, unknown>[]): AppModule[] {
+  const modules = features.flatMap((f) => (f.module ? [f.module] : []));
+  const names = new Set<string>();
+  const slots = new Set<number>();
+  for (const mod of modules) {
+    if (names.has(mod.name)) throw new Error(`module registered twice: ${mod.name}`);
+    if (!Number.isInteger(mod.slot) || mod.slot < 1 || mod.slot > MODULE_SLOTS || slots.has(mod.slot)) {
+      throw new Error(`module ${mod.name} has no slot of its own: ${mod.slot}`);
+    }
+    names.add(mod.name);
+    slots.add(mod.slot);
+  }
+  return modules.sort((a, b) => a.slot - b.slot);
 }
 
 /**
  * Registers the modules with the framework in the order given. The context is read when the
  * application object is created, so it must hold `app` and the start-up values by then.
  */
-export function registerModules(
-  framework: { use(module: FrameworkModule): void },
-  modules: readonly AppModule[],
-  ctx: AppContext,
-): void {
-  const seen = new Set<string>();
+export function registerModules(use: (module: FrameworkModule) => void, modules: readonly AppModule[], ctx: AppContext): void {
   for (const mod of modules) {
-    if (seen.has(mod.name)) throw new Error(`module registered twice: ${mod.name}`);
-    seen.add(mod.name);
-    framework.use({
+    use({
       name: mod.name,
       params: mod.params,
       create() {
@@ -48,11 +40,4 @@ export function registerModules(
       },
     });
   }
-}
-
-/** What the application gained from a module, typed by the caller. */
-export function gained<T>(app: Framework7, name: string): T {
-  const value = (app as unknown as Record<string, unknown>)[name];
-  if (value === undefined) throw new Error(`no module gave the application "${name}"`);
-  return value as T;
 }

@@ -3,37 +3,31 @@
 //   1. isAndroid / isIos from the framework's device detection, and the template global data;
 //   2. the site address;
 //   3. the theme from the start address (`theme=`), mended to a theme the framework knows;
-//   4. the modules registered in the registry's order;
-//   5. the application object with the Part's settings;
-//   6. the application-wide instances, in their table's order, into one typed context;
+//   4. the features' modules registered in the order of their slots;
+//   5. the application object with its settings;
+//   6. the features' instances, in the feature list's order, into one typed context;
 //   7. the events: popup openings, device ready → back button, page init → dispatcher, wired
 //      before the main view is initialised, so that the home page reaches the dispatcher too.
 // The style step and the reveal follow in main.ts, which initialises the main view once the
 // styles have loaded. Nothing here talks to the service.
 
-import { getDevice } from 'framework7/lite';
-import type { AppConfig, AppContext, ApiSettings } from '../context';
+import type { AppConfig, AppContext, ApiSettings, StartContext } from '../context';
+import type { Feature } from '../feature';
 import type { Platform } from '../platform/types';
 import { HttpClient, type HttpSettings, type Transport } from '../data/http';
-import { Framework7 } from './framework';
+import { detectDevice, Framework7, useModule } from './framework';
 import { MD_COLOR_SCHEME, PRIMARY_COLOR } from './colors';
-import { registerModules, type AppModule } from './registry';
-import { APP_MODULES } from './modules';
+import { modulesOf, registerModules } from './registry';
 import { setTemplateGlobals } from './engine';
 import { siteAddress } from './site';
 import { frameworkTheme, startTheme } from './theme';
 import { createTemplateStore } from './template-store';
 import { createPageLoader, frameworkRoutes, keepStartPage, registerPathHelpers } from './routes';
-import { dispatchPage, pageRecord, type FrameworkPage, type PageSetups } from './dispatcher';
-import { PAGE_SETUPS } from './page-setups';
+import { dispatchPage, pageRecord, setupsOf, type FrameworkPage, type PageSetups } from './dispatcher';
 import { installBackButton } from './back-button';
-import { POPUP_OPENINGS, wirePopupOpenings, type PopupOpening } from './popups';
+import { openingsOf, wirePopupOpenings, type PopupOpenings } from './popups';
 import { SELECTORS } from './selectors';
 import { SHELL_TEXTS } from './texts';
-import { OUTSIDE_LINKS } from '../device-services/browser';
-import { createHome } from '../screens/home';
-import { createCp } from '../accounts/cp';
-import { searchPopupsOf } from '../screens/search';
 
 /** The protocol version sent as the `version` header. */
 export const PROTOCOL_VERSION = 1;
@@ -51,9 +45,12 @@ export interface StartOptions {
   siteSetting?: string;
   /** The user agent for the framework's device detection (default: the browser's). */
   userAgent?: string;
-  modules?: readonly AppModule[];
+  /** The app's features (src/features.ts), in the order their instances are made. */
+  features: readonly Feature<string, unknown>[];
+  /** In place of the features' page set-ups (tests). */
   setups?: PageSetups;
-  popupOpenings?: Partial<Record<'agreement' | 'search' | 'find', PopupOpening>>;
+  /** In place of the features' popup openings (tests). */
+  popupOpenings?: PopupOpenings;
   /** false leaves the main view uninitialised: call `initMainView` later (main.ts does, once the styles are in). */
   initMainView?: boolean;
   /** false turns page transitions off (tests: the test DOM runs no animations). */
@@ -65,21 +62,9 @@ export function apiSettings(site: string): ApiSettings {
   return { url: `${site}api/`, site_url: site, images_folder: `${site}upload/`, version: PROTOCOL_VERSION };
 }
 
-function has(app: Framework7, name: string): boolean {
-  return typeof (app as unknown as Record<string, unknown>)[name] !== 'undefined';
-}
-
-function factory<T>(app: Framework7, name: string): ((options?: unknown) => T) | undefined {
-  const made = (app as unknown as Record<string, unknown>)[name];
-  return typeof made === 'function' ? (made as (options?: unknown) => T) : undefined;
-}
-
 export function startApp(options: StartOptions): AppContext {
   // 1. Platform and template global data.
-  const detect = getDevice as unknown as (overrides: { userAgent?: string }, reset: boolean) => { android?: boolean; ios?: boolean };
-  const device = detect(options.userAgent ? { userAgent: options.userAgent } : {}, true);
-  const isAndroid = Boolean(device.android);
-  const isIos = Boolean(device.ios);
+  const { android: isAndroid, ios: isIos } = detectDevice(options.userAgent);
   setTemplateGlobals({ android: isAndroid, ios: isIos, app: { params: {} } });
 
   // 2. and 3. The site address and the theme.
@@ -89,19 +74,19 @@ export function startApp(options: StartOptions): AppContext {
   const api_settings = apiSettings(site_url);
 
   const http = new HttpClient(options.makeTransport, options.httpSettings);
-  // The context fills up as start-up goes; modules read it when their factories are called.
-  const ctx = {
+  // The context fills up as start-up goes: modules read it when their factories are called, and
+  // each feature's instance is added under its key before the next feature's is made.
+  const start: Omit<StartContext, 'app' | 'app_template'> = {
     platform: options.platform,
     http,
     config,
     api_settings,
     templates: new Map(),
-    // The session's own opening once it exists (it draws the popup at every opening).
-    openLogin: () => (ctx.AppAuth ? ctx.AppAuth.openPopup() : ctx.app.popup.open(SELECTORS.popups.login)),
-  } as unknown as AppContext;
+  };
+  const ctx = start as AppContext;
 
-  // 4. The modules, in the registry's order.
-  registerModules(Framework7 as unknown as Parameters<typeof registerModules>[0], options.modules ?? APP_MODULES, ctx);
+  // 4. The modules, in the order of their slots.
+  registerModules(useModule, modulesOf(options.features), ctx);
   registerPathHelpers();
 
   // 5. The application object.
@@ -137,36 +122,20 @@ export function startApp(options: StartOptions): AppContext {
   ctx.app = app;
   // The left side panel: reveal effect, opened by a swipe from the screen edge.
   app.panel.create({ el: SELECTORS.panel, side: 'left', effect: 'reveal', swipe: true });
-  if (has(app, 'errors')) ctx.errors = (app as unknown as { errors: AppContext['errors'] }).errors;
 
-  // 6. The application-wide instances, in their table's order (those whose modules exist).
+  // 6. The template store, then the features' instances in the list's order.
   ctx.app_template = createTemplateStore(ctx);
-  const make = <T>(name: string, opts?: unknown): T | undefined => factory<T>(app, name)?.(opts);
-  const assign = (key: string, value: unknown) => {
-    if (value !== undefined) (ctx as unknown as Record<string, unknown>)[key] = value;
-  };
-  assign('ajaxSetup', make('ajaxSetup'));
-  assign('api', make('api'));
-  assign('connect', make('connect'));
-  assign('activation', make('activation'));
-  assign('notifications', make('notifications'));
-  assign('photographing', make('photographing'));
-  assign('my_location', make('geolocation'));
-  make('share');
-  make('browser', { element: OUTSIDE_LINKS });
-  assign('touchSlider', make('touchSlider'));
-  make('favorite');
-  // The application-wide functions that run later: the home page's set-up runs `home`.
-  ctx.home = createHome(ctx);
-  ctx.cp = createCp(ctx);
-  ctx.openFind = (pane) => searchPopupsOf(ctx).openFind(pane);
+  for (const f of options.features) {
+    const made = f.make?.(ctx);
+    if (f.key !== undefined) Object.assign(ctx, { [f.key]: made });
+  }
 
   // 7. The events of the event table.
-  wirePopupOpenings(ctx, options.popupOpenings ?? POPUP_OPENINGS);
+  wirePopupOpenings(ctx, options.popupOpenings ?? openingsOf(options.features));
   installBackButton(ctx);
-  const setups = options.setups ?? PAGE_SETUPS;
-  app.on('pageInit', (page) => {
-    dispatchPage(ctx, pageRecord(page as unknown as FrameworkPage), setups);
+  const setups = options.setups ?? setupsOf(options.features);
+  app.on('pageInit', (page: FrameworkPage) => {
+    dispatchPage(ctx, pageRecord(page), setups);
   });
 
   if (options.initMainView !== false) initMainView(ctx);

@@ -6,8 +6,8 @@
 
 import type Framework7 from 'framework7';
 import type { AppContext } from '../context';
-import type { AppModule } from '../shell/registry';
 import type { FailedRequest } from '../data/http';
+import { feature, gained, type Feature } from '../feature';
 
 export const ERROR_TEXTS = {
   done: 'تم',
@@ -180,10 +180,13 @@ export function createErrors(ctx: AppContext): Errors {
   };
 }
 
-export const errorsModule: AppModule = {
-  name: 'errors',
-  gains: 'errors',
-  create(ctx: AppContext): Errors {
-    return createErrors(ctx);
+export const errorsFeature: Feature<'errors', Errors> = feature({
+  module: {
+    name: 'errors',
+    slot: 14,
+    gains: 'errors',
+    create: (ctx): Errors => createErrors(ctx),
   },
-};
+  key: 'errors',
+  make: (ctx) => gained<Errors>(ctx.app, 'errors'),
+});

@@ -128,7 +128,7 @@ describe('push', () => {
     await settle(1100);
     expect(t.server.sent('api/auth/registration')).toHaveLength(0);
     push.last!.register('reg-2');
-    t.ctx.AppAuth!.set_visitor_cp();
+    t.ctx.cp.AppAuth!.set_visitor_cp();
     await settle(1100);
     expect(t.server.sent('api/auth/registration')).toHaveLength(0);
     t.ctx.notifications.registration();

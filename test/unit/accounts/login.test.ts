@@ -247,7 +247,7 @@ describe('Facebook sign-in', () => {
     t = startApp({}, { facebook });
     await panelSettles();
     const button = withButton();
-    t.ctx.AppAuth!.facebook();
+    t.ctx.cp.AppAuth!.facebook();
     button.click();
     const fb = await request(t, 'api/auth/fb_login');
     expect(facebook.calls).toEqual([['email', 'public_profile']]);
@@ -261,7 +261,7 @@ describe('Facebook sign-in', () => {
     t = startApp({}, { facebook });
     await panelSettles();
     const button = withButton();
-    t.ctx.AppAuth!.facebook();
+    t.ctx.cp.AppAuth!.facebook();
     button.click();
     await settle(10);
     expect(t.server.sent('api/auth/fb_login')).toHaveLength(0);
@@ -274,7 +274,7 @@ describe('Facebook sign-in', () => {
     t = startApp({}, { facebook: new FakeFacebook(false) });
     await panelSettles();
     const button = withButton();
-    t.ctx.AppAuth!.facebook();
+    t.ctx.cp.AppAuth!.facebook();
     expect(button.style.display).toBe('none');
   });
 });

@@ -61,7 +61,7 @@ describe('the member panel', () => {
     expect(panel().querySelector('img')!.getAttribute('src')).toMatch(/upload\/me\.jpg$/);
     expect(panel().querySelector('.panel-name')!.textContent).toBe('<b>x</b>');
     expect(panel().querySelector('.panel-name b')).toBeNull();
-    t.ctx.AppAuth!.set_user_cp(member({ image: undefined }));
+    t.ctx.cp.AppAuth!.set_user_cp(member({ image: undefined }));
     expect(panel().querySelector('img')!.getAttribute('src')).toBe('img/avatar.svg');
   });
 

@@ -155,7 +155,7 @@ describe('sign-out', () => {
     (await request(t, 'api/auth/user')).json(member());
     await panelSettles();
     // A second render is on its way (the login popup, say) when the member logs out.
-    t.ctx.AppAuth!.set_content();
+    t.ctx.cp.AppAuth!.set_content();
     const late = await request(t, 'api/auth/user');
     document.querySelector<HTMLElement>('.panel-left .logout')!.click();
     await vi.waitFor(() => expect(panelForm()).toBe('visitor'));
@@ -169,7 +169,7 @@ describe('overlapping sign-ins', () => {
   it('a late automatic sign-in does not overwrite the member who just logged in from the popup', async () => {
     t = startApp({ storage: { AuthEmail: 'old@souq.example' }, secure: { AuthPassword: 'old-pass' } });
     const automatic = await request(t, 'api/auth/login');
-    t.ctx.AppAuth!.login_api({ data: { email: EMAIL, password: PASSWORD } });
+    t.ctx.cp.AppAuth!.login_api({ data: { email: EMAIL, password: PASSWORD } });
     const mine = t.server.pending('api/auth/login')[1];
     mine.json({ token: TOKEN });
     (await request(t, 'api/auth/user')).json(member({ name: 'سارة' }));
@@ -188,7 +188,7 @@ describe('overlapping sign-ins', () => {
     t = startApp({ secure: { AuthFb_token: FB_TOKEN } });
     (await request(t, 'api/auth/fb_login')).json({ token: 'first' });
     const olderUser = await request(t, 'api/auth/user');
-    t.ctx.AppAuth!.login_api({ data: { email: EMAIL, password: PASSWORD } });
+    t.ctx.cp.AppAuth!.login_api({ data: { email: EMAIL, password: PASSWORD } });
     (await request(t, 'api/auth/login')).json({ token: TOKEN });
     await vi.waitFor(() => expect(t.server.pending('api/auth/user')).toHaveLength(2));
     olderUser.json(member({ name: 'قديم' }));
@@ -205,7 +205,7 @@ describe('protected storage that refuses a write', () => {
     t = startApp({}, { secure });
     await panelSettles();
     secure.refuseWrites = true;
-    t.ctx.AppAuth!.login_api({ data: { email: EMAIL, password: PASSWORD } });
+    t.ctx.cp.AppAuth!.login_api({ data: { email: EMAIL, password: PASSWORD } });
     (await request(t, 'api/auth/login')).json({ token: TOKEN });
     const user = await request(t, 'api/auth/user');
     expect(user.query.get('token')).toBe(TOKEN);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAjaxSetup, setHeaderToken, tokenQuery, type AjaxSetup } from '../../../src/data/ajax-setup';
-import { apiModule, type ApiFactory } from '../../../src/shell/api';
+import { apiFeature, type ApiFactory } from '../../../src/shell/api';
 import { compileTemplate } from '../../../src/shell/engine';
 import { fakeHttp, makeContext } from '../helpers/context';
 
@@ -79,7 +79,7 @@ describe('the api instance', () => {
 
   it('puts the version header in, so template reads carry it', () => {
     t = makeContext();
-    const factory = apiModule.create(t.ctx) as ApiFactory;
+    const factory = apiFeature.module!.create(t.ctx) as ApiFactory;
     factory();
     // A template read: synchronous, never cached, plain text, no data of its own.
     t.ctx.http.request({ url: 'templates/adsTemplate.html', method: 'GET', async: false, cache: false, dataType: 'text' });

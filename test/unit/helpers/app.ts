@@ -23,7 +23,7 @@
 // make its own app.
 //
 // Options: `search` (the start address's query, e.g. '?theme=ios'), `userAgent` (Android by
-// default), `platform` (replace fakes), `modules` / `setups` / `popupOpenings` (instead of the
+// default), `platform` (replace fakes), `features` / `setups` / `popupOpenings` (instead of the
 // app's own), `siteSetting`, `serveFiles`, `deviceReady` (default true: the device-ready event
 // has fired, so the back button is installed), `initMainView`.
 
@@ -33,6 +33,8 @@ import type Framework7 from 'framework7/lite';
 import FrameworkClass from 'framework7/lite';
 import type { AppContext } from '../../../src/context';
 import { startApp, type StartOptions } from '../../../src/shell/start';
+import { FEATURES } from '../../../src/features';
+import { loadAllLazy } from '../../../src/feature';
 import { makeFakePlatform, FakeDevice, type FakePlatform } from '../../../src/platform/fake';
 import type { PageRecord } from '../../../src/shell/dispatcher';
 import { pageRecord, type FrameworkPage } from '../../../src/shell/dispatcher';
@@ -45,7 +47,7 @@ export const ANDROID_UA =
 export const IOS_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 
-export interface TestAppOptions extends Partial<Pick<StartOptions, 'search' | 'userAgent' | 'modules' | 'setups' | 'popupOpenings' | 'siteSetting' | 'initMainView'>> {
+export interface TestAppOptions extends Partial<Pick<StartOptions, 'search' | 'userAgent' | 'features' | 'setups' | 'popupOpenings' | 'siteSetting' | 'initMainView'>> {
   platform?: Partial<FakePlatform>;
   serveFiles?: boolean;
   deviceReady?: boolean;
@@ -65,6 +67,10 @@ export interface TestApp {
   /** Removes the app: its markup, its overlays, its document and window listeners and its pending timeouts. */
   destroy(): void;
 }
+
+// The screens' code that the app fetches on first use is brought in beforehand, so that a test
+// opens a page or a popup and its set-up has run, as it has in the app once the code is in.
+await loadAllLazy();
 
 let startPageBody: string | undefined;
 
@@ -166,7 +172,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
       origin: window.location.origin,
       siteSetting: options.siteSetting,
       userAgent: options.userAgent ?? ANDROID_UA,
-      modules: options.modules,
+      features: options.features ?? FEATURES,
       setups: options.setups,
       popupOpenings: options.popupOpenings,
       initMainView: options.initMainView,

@@ -239,7 +239,7 @@ describe('find popup', () => {
   const find = () => document.querySelector<HTMLElement>(SELECTORS.popups.find)!;
 
   it('lists the ads of a text, only for a reply with status ok', () => {
-    t.ctx.openFind();
+    t.ctx.search.get()!.openFind();
     const input = find().querySelector<HTMLInputElement>('.find-ads-form [name="q"]')!;
     input.value = 'جوال & شاحن';
     find().querySelector<HTMLElement>('.find-ads-submit')!.click();
@@ -256,7 +256,7 @@ describe('find popup', () => {
   });
 
   it('lists members on the members pane, and the empty text for none', () => {
-    t.ctx.openFind('users');
+    t.ctx.search.get()!.openFind('users');
     expect(find().querySelector('.find-users-pane')!.classList.contains('tab-active')).toBe(true);
     const input = find().querySelector<HTMLInputElement>('.find-users-form [name="q"]')!;
     input.value = 'متجر';

@@ -4,7 +4,7 @@ import { SHELL_TEXTS } from '../../../src/shell/texts';
 
 let t: TestApp;
 beforeEach(() => {
-  t = createTestApp({ setups: {}, popupOpenings: {} });
+  t = createTestApp({ setups: {}, popupOpenings: [] });
 });
 afterEach(() => t.destroy());
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, IOS_UA, startPageMarkup, type TestApp } from '../helpers/app';
-import { APP_MODULES } from '../../../src/shell/modules';
-import { registerModules, type AppModule } from '../../../src/shell/registry';
+import { FEATURES } from '../../../src/features';
+import { feature, type AppModule, type Feature } from '../../../src/feature';
+import { modulesOf, registerModules } from '../../../src/shell/registry';
 import { addPlatformStyles, loadStartPictures, platformStyleOrder, REVEAL_DELAY_MS, styleAndReveal } from '../../../src/shell/styles';
 import { SHELL_TEXTS } from '../../../src/shell/texts';
 import { SELECTORS } from '../../../src/shell/selectors';
@@ -36,6 +37,8 @@ const REGISTRY = [
 ] as const;
 
 describe('the module registry', () => {
+  const APP_MODULES = modulesOf(FEATURES);
+
   it('lists the modules that exist in the fixed order, each once, gaining its fixed name', () => {
     const order = REGISTRY.map(([name]) => name as string);
     const names = APP_MODULES.map((m) => m.name);
@@ -43,19 +46,29 @@ describe('the module registry', () => {
     const positions = names.map((name) => order.indexOf(name));
     expect(positions.every((p) => p >= 0)).toBe(true);
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
-    for (const mod of APP_MODULES) expect(mod.gains).toBe(REGISTRY.find(([name]) => name === mod.name)![1]);
+    for (const mod of APP_MODULES) {
+      expect(mod.gains).toBe(REGISTRY.find(([name]) => name === mod.name)![1]);
+      expect(mod.slot, mod.name).toBe(order.indexOf(mod.name) + 1);
+    }
     // The first three and the error presenter are the foundation.
     expect(names.slice(0, 3)).toEqual(['each', 'ajaxSetup', 'api']);
     expect(names).toContain('errors');
   });
 
-  it('registers with the framework in the order given and refuses a module twice', () => {
+  const mod = (name: string, slot: number): AppModule => ({ name, slot, gains: name, create: () => name });
+  const withModule = (m: AppModule): Feature => feature({ module: m });
+
+  it('registers by slot, whatever the order of the feature list, and refuses a name or a slot twice', () => {
     const used: string[] = [];
-    const framework = { use: (m: { name: string }) => used.push(m.name) };
-    const mods: AppModule[] = ['a', 'b', 'c'].map((name) => ({ name, gains: name, create: () => name }));
-    registerModules(framework, mods, {} as AppContext);
+    const use = (m: { name: string }) => {
+      used.push(m.name);
+    };
+    const mods = modulesOf([withModule(mod('c', 9)), withModule(mod('a', 2)), feature({}), withModule(mod('b', 5))]);
+    registerModules(use, mods, {} as AppContext);
     expect(used).toEqual(['a', 'b', 'c']);
-    expect(() => registerModules(framework, [mods[0], mods[0]], {} as AppContext)).toThrow(/twice/);
+    expect(() => modulesOf([withModule(mod('a', 2)), withModule(mod('a', 3))])).toThrow(/twice/);
+    expect(() => modulesOf([withModule(mod('a', 2)), withModule(mod('b', 2))])).toThrow(/slot/);
+    expect(() => modulesOf([withModule(mod('a', 17))])).toThrow(/slot/);
   });
 
   it('gives the application what each module gains, with the module defaults `auth` and `form` overridden by the app', () => {

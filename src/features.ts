@@ -1,0 +1,49 @@
+// The features of the app, in the order start-up makes their instances. Each line is one
+// feature, declared in its own file (see feature.ts): start-up, the context's type, the module
+// registration (in the modules' fixed slots, whatever the order here), the page set-ups and
+// the popup openings all come from this list. A screen is its own file plus one line here;
+// `screen(...)` lines bring their screen's code in on first use.
+
+import { lazy } from './feature';
+import { eachFeature } from './shell/each';
+import { errorsFeature } from './ui/errors';
+import { ajaxSetupFeature } from './data/ajax-setup';
+import { apiFeature } from './shell/api';
+import { connectFeature } from './data/connect';
+import { authFeature } from './accounts/session';
+import { activationFeature } from './accounts/activation';
+import { notificationsFeature } from './accounts/notifications';
+import { photographingFeature } from './device-services/photographing';
+import { locationFeature } from './device-services/location';
+import { formForApiFeature } from './forms/form-binder';
+import { shareFeature } from './device-services/share';
+import { browserFeature } from './device-services/browser';
+import { touchSliderFeature } from './screens/sliders';
+import { cpFeature } from './accounts/cp';
+import { postingFeature } from './screens/posting';
+import { homeFeature } from './screens/home';
+import { loginFeature } from './accounts/login';
+import { screen } from './shell/lazy-screen';
+
+export const FEATURES = [
+  eachFeature,
+  errorsFeature,
+  ajaxSetupFeature,
+  apiFeature,
+  connectFeature,
+  authFeature,
+  activationFeature,
+  notificationsFeature,
+  photographingFeature,
+  locationFeature,
+  formForApiFeature,
+  shareFeature,
+  browserFeature,
+  touchSliderFeature,
+  cpFeature,
+  postingFeature,
+  homeFeature,
+  loginFeature,
+  screen('search', { popups: ['search', 'find'] }, lazy(() => import('./screens/search'))),
+  screen('account', { pages: ['reset'] }, lazy(() => import('./screens/account'))),
+] as const;

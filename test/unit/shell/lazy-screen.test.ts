@@ -1,0 +1,152 @@
+// Screens whose code arrives on first use: set-ups and popup openings wait for it, run at once
+// once it is in, skip a page or popup the user has left meanwhile, and a fetch that fails says
+// so and is tried again at the next opening.
+
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../helpers/app';
+import { FEATURES } from '../../../src/features';
+import { lazy, type Feature } from '../../../src/feature';
+import { screen, type Screen } from '../../../src/shell/lazy-screen';
+import { setupsOf } from '../../../src/shell/dispatcher';
+import { SELECTORS } from '../../../src/shell/selectors';
+import { SHELL_TEXTS } from '../../../src/shell/texts';
+
+let t: TestApp | undefined;
+afterEach(() => {
+  t?.destroy();
+  t = undefined;
+});
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Code whose arrival the test decides: `arrive()` or `fail()` answers the pending fetch. */
+function controlledCode() {
+  const seen: string[] = [];
+  let made = 0;
+  let answer: { arrive: () => void; fail: () => void } | null = null;
+  let fetches = 0;
+  const code = {
+    create: (): Screen => {
+      made += 1;
+      return {
+        setups: { ad_view: (page) => seen.push(`ad_view ${page.route.params.id}`) },
+        popups: { terms: (popupEl) => seen.push(`terms ${popupEl.className.includes('popup-terms')}`) },
+      };
+    },
+  };
+  const loader = lazy(
+    () =>
+      new Promise<typeof code>((resolve, reject) => {
+        fetches += 1;
+        answer = { arrive: () => resolve(code), fail: () => reject(new Error('offline')) };
+      }),
+  );
+  return {
+    loader,
+    seen,
+    made: () => made,
+    fetches: () => fetches,
+    arrive: async () => {
+      answer?.arrive();
+      await tick();
+    },
+    fail: async () => {
+      answer?.fail();
+      await tick();
+    },
+  };
+}
+
+function appWith(code: ReturnType<typeof controlledCode>): TestApp {
+  const features: readonly Feature<string, unknown>[] = [...FEATURES, screen('probe', { pages: ['ad_view'], popups: ['terms'] }, code.loader)];
+  return createTestApp({ features });
+}
+
+function dialogText(): string | null | undefined {
+  return document.querySelector('.dialog.modal-in .dialog-text')?.textContent;
+}
+
+describe('a screen whose code comes on first use', () => {
+  it('sets its page up once the code has arrived, then at once at every later opening, made once', async () => {
+    const code = controlledCode();
+    t = appWith(code);
+    const first = t.pageInit('ad_view');
+    t.navigate('/ad_view/5/');
+    await first;
+    expect(code.seen).toEqual([]);
+    await code.arrive();
+    expect(code.seen).toEqual(['ad_view 5']);
+
+    const second = t.pageInit('ad_view');
+    t.navigate('/ad_view/6/');
+    await second;
+    expect(code.seen).toEqual(['ad_view 5', 'ad_view 6']);
+    expect(code.made()).toBe(1);
+    expect(code.fetches()).toBe(1);
+  });
+
+  it('skips a page the user left before the code arrived', async () => {
+    const code = controlledCode();
+    t = appWith(code);
+    const init = t.pageInit('ad_view');
+    t.navigate('/ad_view/5/');
+    const page = await init;
+    page.el.remove();
+    await code.arrive();
+    expect(code.seen).toEqual([]);
+  });
+
+  it('says so when the code cannot be fetched, and fetches it again at the next opening', async () => {
+    const code = controlledCode();
+    t = appWith(code);
+    const init = t.pageInit('ad_view');
+    t.navigate('/ad_view/5/');
+    await init;
+    await code.fail();
+    expect(dialogText()).toBe(SHELL_TEXTS.pageFailed);
+    expect(code.seen).toEqual([]);
+    t.app.dialog.close(undefined, false);
+
+    t.app.views.main.router.back();
+    await tick();
+    const again = t.pageInit('ad_view');
+    t.navigate('/ad_view/7/');
+    await again;
+    expect(code.fetches()).toBe(2);
+    await code.arrive();
+    expect(code.seen).toEqual(['ad_view 7']);
+  });
+
+  it('runs a popup opening once the code has arrived while the popup is open, and not after it closed', async () => {
+    const code = controlledCode();
+    t = appWith(code);
+    t.app.popup.open(SELECTORS.popups.terms, false);
+    await code.arrive();
+    expect(code.seen).toEqual(['terms true']);
+
+    const closed = controlledCode();
+    t.destroy();
+    t = appWith(closed);
+    t.app.popup.open(SELECTORS.popups.terms, false);
+    t.app.popup.close(SELECTORS.popups.terms, false);
+    await closed.arrive();
+    expect(closed.seen).toEqual([]);
+  });
+
+  it('closes the popup and says so when its code cannot be fetched', async () => {
+    const code = controlledCode();
+    t = appWith(code);
+    t.app.popup.open(SELECTORS.popups.terms, false);
+    await code.fail();
+    expect(document.querySelector(SELECTORS.popups.terms)!.classList.contains('modal-in')).toBe(false);
+    expect(dialogText()).toBe(SHELL_TEXTS.templateFailed);
+  });
+});
+
+describe('the set-ups of the feature list', () => {
+  it('refuses a page that two features set up', () => {
+    const a = screen('a', { pages: ['stores'] }, lazy(async () => ({ create: (): Screen => ({}) })));
+    const b = screen('b', { pages: ['stores'] }, lazy(async () => ({ create: (): Screen => ({}) })));
+    expect(() => setupsOf([a, b])).toThrow(/twice/);
+  });
+});
