@@ -15,7 +15,8 @@ import { escapeText } from '../ui/errors';
 import { createFormBinder } from '../forms/form-binder';
 import { SELECTORS } from '../shell/selectors';
 import { ACCOUNT_TEXTS } from './texts';
-import { ACCOUNT_SELECTORS, ACCOUNT_VIEWS, accountView } from './views';
+import { ACCOUNT_SELECTORS, ACCOUNT_VIEWS } from './views';
+import { viewTemplate } from '../ui/views';
 import { feature, gained, type Feature } from '../feature';
 
 /** Delay of `open`, after the sign-up has gone back a page. */
@@ -98,7 +99,7 @@ export function createActivation(ctx: AppContext): Activation {
             return;
           }
           const el = popupEl();
-          const view = accountView(ctx, ACCOUNT_VIEWS.activation);
+          const view = viewTemplate(ctx, ACCOUNT_VIEWS.activation);
           if (!el) return;
           if (!view) {
             if (!el.querySelector(ACCOUNT_SELECTORS.activationCode)) showNotLoaded(el);

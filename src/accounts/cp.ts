@@ -15,7 +15,8 @@ import { flag } from '../data/flags';
 import { feature, gained, withMade, type Feature } from '../feature';
 import { SELECTORS } from '../shell/selectors';
 import type { AppAuth, AuthFactory, SessionCore } from './session';
-import { ACCOUNT_SELECTORS, ACCOUNT_VIEWS, accountView } from './views';
+import { ACCOUNT_SELECTORS, ACCOUNT_VIEWS } from './views';
+import { viewTemplate } from '../ui/views';
 
 /** The page names and cache keys of the panel's two lists. */
 export const PANEL_LISTS = {
@@ -54,7 +55,7 @@ export function panelOperations(core: SessionCore): Pick<AppAuth, 'set_user_cp' 
   function draw(view: (typeof ACCOUNT_VIEWS)['user' | 'visitor'], data: unknown): void {
     const content = core.content();
     if (!content) return;
-    const template = accountView(ctx, view);
+    const template = viewTemplate(ctx, view);
     // Without its template the panel is left empty rather than spinning: the store has told
     // the user, and the next render reads the template again.
     content.innerHTML = template ? template(data) : '';
@@ -80,7 +81,7 @@ export function panelOperations(core: SessionCore): Pick<AppAuth, 'set_user_cp' 
 /** Draws the toolbar of the home page: the member form for a record that holds `user`. */
 export function drawToolbar(ctx: AppContext, reply?: UserReply): void {
   const toolbar = document.querySelector(SELECTORS.toolbarInner);
-  const template = accountView(ctx, ACCOUNT_VIEWS.toolbar);
+  const template = viewTemplate(ctx, ACCOUNT_VIEWS.toolbar);
   if (!toolbar || !template) return;
   toolbar.innerHTML = template(reply && reply.user ? memberView(reply) : {});
 }
@@ -91,7 +92,7 @@ export function loadPanelLists(ctx: AppContext): void {
   if (!panel) return;
   const links = panel.querySelector(ACCOUNT_SELECTORS.panelLinks);
   const social = panel.querySelector(ACCOUNT_SELECTORS.panelSocial);
-  const linksView = accountView(ctx, ACCOUNT_VIEWS.links);
+  const linksView = viewTemplate(ctx, ACCOUNT_VIEWS.links);
   if (links && linksView) {
     ctx.connect.get({
       template: linksView,
@@ -100,7 +101,7 @@ export function loadPanelLists(ctx: AppContext): void {
       options: { url: REQUESTS.pages.path, container: links },
     });
   }
-  const socialView = accountView(ctx, ACCOUNT_VIEWS.social);
+  const socialView = viewTemplate(ctx, ACCOUNT_VIEWS.social);
   if (social && socialView) {
     ctx.connect.get({
       template: socialView,

@@ -19,7 +19,8 @@ import { SELECTORS } from '../shell/selectors';
 import type { AppAuth, LoginBinding, SessionCore } from './session';
 import { replyToken } from './session';
 import { ACCOUNT_TEXTS } from './texts';
-import { ACCOUNT_VIEWS, accountView } from './views';
+import { ACCOUNT_VIEWS } from './views';
+import { viewTemplate } from '../ui/views';
 
 /** The permissions asked of the Facebook login service. */
 export const FACEBOOK_PERMISSIONS = ['email', 'public_profile'] as const;
@@ -146,7 +147,7 @@ export function loginOperations(core: SessionCore): Pick<AppAuth, 'PopupOnOpen' 
 
   function setUpPopup(popupEl: HTMLElement): void {
     const { app } = ctx;
-    const view = accountView(ctx, ACCOUNT_VIEWS.popupLogin);
+    const view = viewTemplate(ctx, ACCOUNT_VIEWS.popupLogin);
     if (!view) {
       // The store has told the user; an empty popup would have no close control.
       app.popup.close(popupEl);

@@ -2,7 +2,7 @@
 // elements of those templates that the code looks up. Change a template and its names here
 // together.
 
-import type { AppContext, Template } from '../context';
+import type { View } from '../ui/views';
 
 export const ACCOUNT_VIEWS = {
   popupLogin: { file: 'PopupLoginTemplate.html', name: 'PopupLogin' },
@@ -12,7 +12,7 @@ export const ACCOUNT_VIEWS = {
   links: { file: 'linksTemplate.html', name: 'linksTemplate' },
   social: { file: 'socialTemplate.html', name: 'social' },
   activation: { file: 'activationTemplate.html', name: 'activation' },
-} as const;
+} as const satisfies Record<string, View>;
 
 export type AccountView = (typeof ACCOUNT_VIEWS)[keyof typeof ACCOUNT_VIEWS];
 
@@ -31,9 +31,3 @@ export const ACCOUNT_SELECTORS = {
   /** The retry control of the activation popup when its look-up failed. */
   activationRetry: '.activation-retry',
 } as const;
-
-/** The compiled template of a view, reading its file the first time. */
-export function accountView(ctx: AppContext, view: AccountView): Template | undefined {
-  ctx.app_template.create(view.file, view.name);
-  return ctx.templates.get(view.name);
-}

@@ -16,14 +16,11 @@ import { REQUESTS, send } from '../data/catalogue';
 import { storesTurnedOff } from '../data/records';
 import { flag } from '../data/flags';
 import { templateEngine } from '../shell/engine';
-import { ADS_VIEW, viewTemplate } from './views';
+import { ADS_VIEW, viewTemplate } from '../ui/views';
+import { drawToolbar } from '../accounts/cp';
 
 /** Delay between a first page of the feed and building the sliders. */
 export const SLIDERS_DELAY = 500;
-
-export const HOME_VIEWS = {
-  toolbar: { file: 'toolbarTemplate.html', name: 'toolbarTemplate' },
-} as const;
 
 /** The page name of the home feed's list; the search popup filters the same list. */
 export const HOME_LIST = 'home';
@@ -60,12 +57,6 @@ export function createHome(ctx: AppContext): Home {
   let ads: Connect | undefined;
   const subbarBound = new WeakSet<Element>();
 
-  function drawToolbar(): void {
-    const view = viewTemplate(ctx, HOME_VIEWS.toolbar.file, HOME_VIEWS.toolbar.name);
-    const toolbar = document.querySelector(SELECTORS.toolbarInner);
-    if (view && toolbar) toolbar.innerHTML = view();
-  }
-
   function showSubbar(page: HTMLElement): void {
     const subbar = page.querySelector<HTMLElement>(SELECTORS.homeSubnavbar);
     if (!subbar) return;
@@ -97,7 +88,7 @@ export function createHome(ctx: AppContext): Home {
     const list = page.querySelector(SELECTORS.adsList);
     const form = document.querySelector(SELECTORS.sliderArea);
     if (!list || !form) return;
-    const view = viewTemplate(ctx, ADS_VIEW.file, ADS_VIEW.name);
+    const view = viewTemplate(ctx, ADS_VIEW);
     if (!view) {
       showRetry(list, () => startFeed(page));
       return;
@@ -118,7 +109,7 @@ export function createHome(ctx: AppContext): Home {
 
   const home = (): void => {
     const page = homePage();
-    drawToolbar();
+    drawToolbar(ctx);
     if (!page) return;
     showSubbar(page);
     startFeed(page);

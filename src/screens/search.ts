@@ -24,7 +24,7 @@ import { createFormBinder, type FormBinder, type LookupElement } from '../forms/
 import { fieldsNamed } from '../forms/form-record';
 import { hideSections, showSections } from '../forms/sections';
 import { HOME_LIST } from './home';
-import { ADS_VIEW, viewTemplate } from './views';
+import { ADS_VIEW, viewTemplate, type View } from '../ui/views';
 
 export const SEARCH_VIEWS = {
   search: { file: 'PopupSearchTemplate.html', name: 'PopupSearch' },
@@ -143,8 +143,8 @@ export function createSearchPopups(ctx: AppContext): SearchPopups {
   // --- search ------------------------------------------------------------------------------
 
   function setUpSearch(popup: HTMLElement): boolean {
-    const view = viewTemplate(ctx, SEARCH_VIEWS.search.file, SEARCH_VIEWS.search.name);
-    const adsView = viewTemplate(ctx, ADS_VIEW.file, ADS_VIEW.name);
+    const view = viewTemplate(ctx, SEARCH_VIEWS.search);
+    const adsView = viewTemplate(ctx, ADS_VIEW);
     const feed = ctx.home.ads;
     const homePage = document.querySelector<HTMLElement>(SELECTORS.homePage);
     const list = homePage?.querySelector(SELECTORS.adsList);
@@ -235,7 +235,7 @@ export function createSearchPopups(ctx: AppContext): SearchPopups {
   // --- find --------------------------------------------------------------------------------
 
   function setUpFind(popup: HTMLElement): boolean {
-    const view = viewTemplate(ctx, SEARCH_VIEWS.find.file, SEARCH_VIEWS.find.name);
+    const view = viewTemplate(ctx, SEARCH_VIEWS.find);
     if (!view) return false;
     popup.innerHTML = view();
     const q = <T extends Element = HTMLElement>(selector: string) => popup.querySelector<T>(selector) as T | null;
@@ -249,8 +249,8 @@ export function createSearchPopups(ctx: AppContext): SearchPopups {
     }
     hideToolbar(popup);
     const progressbar = q(SEARCH_AREAS.findProgressbar);
-    const show = (area: HTMLElement, file: string, name: string, reply: unknown) => {
-      const rows: Template | undefined = viewTemplate(ctx, file, name);
+    const show = (area: HTMLElement, view: View, reply: unknown) => {
+      const rows: Template | undefined = viewTemplate(ctx, view);
       if (rows) area.innerHTML = rows(reply);
     };
     createFormBinder(ctx).init({
@@ -259,7 +259,7 @@ export function createSearchPopups(ctx: AppContext): SearchPopups {
       progressbar,
       submit: q(SEARCH_AREAS.findUsersSubmit),
       request: { type: 'GET' },
-      success: (reply) => show(usersList, SEARCH_VIEWS.users.file, SEARCH_VIEWS.users.name, reply),
+      success: (reply) => show(usersList, SEARCH_VIEWS.users, reply),
     });
     createFormBinder(ctx).init({
       url: REQUESTS.findAds.path,
@@ -267,7 +267,7 @@ export function createSearchPopups(ctx: AppContext): SearchPopups {
       progressbar,
       submit: q(SEARCH_AREAS.findAdsSubmit),
       request: { type: 'GET' },
-      success: (reply) => show(adsList, ADS_VIEW.file, ADS_VIEW.name, reply),
+      success: (reply) => show(adsList, ADS_VIEW, reply),
     });
     return true;
   }

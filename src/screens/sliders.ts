@@ -24,7 +24,7 @@ import { SHELL_TEXTS } from '../shell/texts';
 import { REQUESTS } from '../data/catalogue';
 import { loadSlider } from '../shell/framework';
 import { fieldsNamed } from '../forms/form-record';
-import { viewTemplate } from './views';
+import { viewTemplate } from '../ui/views';
 import { feature, gained, type Feature } from '../feature';
 
 /** The slider's own settings, as the slider component takes them. */
@@ -173,7 +173,7 @@ export function createTouchSlider(ctx: AppContext, options: TouchSliderOptions =
           if (event.target instanceof HTMLInputElement) return;
           const radio = slide.querySelector<HTMLInputElement>('input[type="radio"]');
           const category = radio ? radio.value : '';
-          loadBrands(category, viewTemplate(ctx, SLIDER_VIEWS.brands.file, SLIDER_VIEWS.brands.name));
+          loadBrands(category, viewTemplate(ctx, SLIDER_VIEWS.brands));
         });
       }
     }
@@ -185,7 +185,7 @@ export function createTouchSlider(ctx: AppContext, options: TouchSliderOptions =
     create() {
       const form = areaOf(SELECTORS.sliderArea);
       const categoriesArea = areaOf(SELECTORS.categoriesSlider);
-      const view = viewTemplate(ctx, SLIDER_VIEWS.categories.file, SLIDER_VIEWS.categories.name);
+      const view = viewTemplate(ctx, SLIDER_VIEWS.categories);
       if (!form || !categoriesArea || !view) return;
       ctx.connect.get({
         template: view,
