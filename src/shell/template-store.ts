@@ -4,7 +4,7 @@
 // fresh copy, takes the body as text and goes through the app's HTTP client, so it carries the
 // common headers and the common data.
 //
-// Mend (left to us by the Part): a failed read hides the preloader, tells the user in a dialog
+// Mend: a failed read hides the preloader, tells the user in a dialog
 // with a done button and leaves the screen usable; nothing is stored, so the next `create`
 // under that name reads again.
 

@@ -1,6 +1,6 @@
 // Texts of the shell that are shown to the user from code. Page layouts carry their own texts
-// (pages/, index.html); each module keeps the texts it shows beside its code, quoted exactly
-// as its Part gives them.
+// (pages/, index.html); each module keeps the texts it shows beside its code, byte for
+// byte as the user reads them.
 
 export const SHELL_TEXTS = {
   /** The framework's default dialog buttons, set app-wide so no English button shows. */

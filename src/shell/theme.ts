@@ -10,7 +10,7 @@ export type Theme = (typeof KNOWN_THEMES)[number];
 
 const MARK = 'theme=';
 
-/** The rule of the Part, before the mend: the raw text after the first `theme=`. */
+/** The start address's rule, before the mend: the raw text after the first `theme=`. */
 export function themeFromQuery(search: string): string {
   const query = search.startsWith('?') ? search.slice(1) : search;
   const at = query.indexOf(MARK);
@@ -32,7 +32,7 @@ export function startTheme(search: string): Theme {
 
 /**
  * What the framework is given: `auto` becomes the Material look on Android and the iOS look
- * everywhere else (the Part's "Material look on for Android, off elsewhere"); an explicit
+ * everywhere else (the Material look on Android, and off elsewhere); an explicit
  * `ios` or `md` is kept.
  */
 export function frameworkTheme(theme: Theme, isAndroid: boolean): 'ios' | 'md' {

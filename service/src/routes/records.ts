@@ -1,5 +1,5 @@
 // The reply records, made from database rows. Flags are `true`/`false`
-// throughout, except `stores_system`, which the Part gives as a number (1 on, 0 off).
+// throughout, except `stores_system`, which the app reads as a number (1 on, 0 off).
 
 import type { AdDetailRow, AdSummaryRow } from '../db/ads.js';
 import type { ContactRow, MemberRow, StoreRow } from '../db/members.js';

@@ -132,7 +132,7 @@ describe('start-up', () => {
     expect(t.ctx.config.isIos).toBe(userAgent === IOS_UA);
   });
 
-  it('asks the framework for the settings of the Part', () => {
+  it("asks the framework for the app's settings", () => {
     t = createTestApp({ setups: {} });
     const params = t.app.params as unknown as Record<string, Record<string, unknown>>;
     expect(params.dialog.buttonOk).toBe(SHELL_TEXTS.dialogOk);

@@ -3,7 +3,7 @@ import { frameworkTheme, knownTheme, startTheme, themeFromQuery } from '../../..
 
 describe('the theme of the start address', () => {
   it.each([
-    // query,                 the Part's rule, after the mend
+    // query,                 the start address's rule, after the mend
     ['', 'auto', 'auto'],
     ['?', 'auto', 'auto'],
     ['?x=1', 'auto', 'auto'],
