@@ -9,6 +9,11 @@ const deviceGlobals = ['localStorage', 'sessionStorage', 'indexedDB', 'navigator
   message: 'Device APIs live behind src/platform/; take them from the platform record.',
 }));
 
+const nativePlugins = {
+  group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'],
+  message: 'Native plugins are used only in src/platform/.',
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'service/dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -32,9 +37,24 @@ export default tseslint.config(
         { object: 'window', property: 'indexedDB', message: 'Use the platform protected storage.' },
         { object: 'window', property: 'navigator', message: 'Device APIs live behind src/platform/.' },
       ],
+      'no-restricted-imports': ['error', { patterns: [nativePlugins] }],
+    },
+  },
+  {
+    // The shell starts the app and dispatches pages; the feature list wires the screens to it.
+    files: ['src/shell/**/*.ts'],
+    rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'Native plugins are used only in src/platform/.' }] },
+        {
+          patterns: [
+            nativePlugins,
+            {
+              group: ['../screens/*', '../accounts/*', '../device-services/*', '../forms/*', '../features'],
+              message: 'The shell imports no feature: declare it in its own file and list it in src/features.ts.',
+            },
+          ],
+        },
       ],
     },
   },
