@@ -1,6 +1,6 @@
 // The phone bridge in the browser build. There is no hardware back button, so two stand-ins
 // raise it: the Escape key, and the browser's history-back gesture (the back button of the
-// browser, or a swipe that goes back).
+// browser, or a swipe that goes back). One press is one step of the back button.
 //
 // The history-back gesture needs care, because the framework mirrors page changes in the
 // browser history and goes back a page by itself on every `popstate`. So:
@@ -72,10 +72,18 @@ export function createWebDevice(options: WebDeviceOptions = {}): Device {
       go(delta);
     };
 
-    win.addEventListener('keydown', (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented) return;
-      if (press()) event.preventDefault();
-    });
+    // Escape is the back button, and only that: heard first (capture, on the window) and kept
+    // from the framework's own key handling of dialogs, which would close one more overlay.
+    win.addEventListener(
+      'keydown',
+      (event: KeyboardEvent) => {
+        if (event.key !== 'Escape' || event.defaultPrevented) return;
+        if (!press()) return;
+        event.preventDefault();
+        event.stopImmediatePropagation();
+      },
+      true,
+    );
 
     win.addEventListener('popstate', (event: PopStateEvent) => {
       if (restoring) {

@@ -39,6 +39,21 @@ describe('the web device', () => {
     expect(seen).toEqual(['back']);
   });
 
+  it('keeps an Escape it handles from the page, so no other key handling closes a second overlay', () => {
+    const device = createWebDevice();
+    const heardByPage: string[] = [];
+    const onDocument = (event: KeyboardEvent) => heardByPage.push(event.key);
+    document.addEventListener('keydown', onDocument);
+    try {
+      device.onBackButton((event) => event.preventDefault());
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+      expect(heardByPage).toEqual(['Enter']);
+    } finally {
+      document.removeEventListener('keydown', onDocument);
+    }
+  });
+
   it('raises the back button on a history-back gesture of the user, once the entry is restored', () => {
     const win = fakeWindow();
     const go = win.history.go;
