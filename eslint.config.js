@@ -9,6 +9,8 @@ const deviceGlobals = ['localStorage', 'sessionStorage', 'indexedDB', 'navigator
   message: 'Device APIs live behind src/platform/; take them from the platform record.',
 }));
 
+const nativePlugins = { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'Native plugins are used only in src/platform/.' };
+
 export default tseslint.config(
   { ignores: ['dist/**', 'service/dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -32,9 +34,22 @@ export default tseslint.config(
         { object: 'window', property: 'indexedDB', message: 'Use the platform protected storage.' },
         { object: 'window', property: 'navigator', message: 'Device APIs live behind src/platform/.' },
       ],
+      'no-restricted-imports': ['error', { patterns: [nativePlugins] }],
+    },
+  },
+  {
+    // Server access (src/data/) is plain data and requests: it knows nothing of the shell's
+    // markup or of what the screen shows, not even their types.
+    files: ['src/data/**/*.ts'],
+    rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'Native plugins are used only in src/platform/.' }] },
+        {
+          patterns: [
+            nativePlugins,
+            { group: ['../shell/*', '../ui/*'], message: 'src/data/ imports nothing from src/shell/ or src/ui/; keep DOM and views out of server access.' },
+          ],
+        },
       ],
     },
   },

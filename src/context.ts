@@ -13,7 +13,7 @@ import type { Api } from './shell/api';
 import type { Errors } from './ui/errors';
 import type { Photographing } from './device-services/photographing';
 import type { MyLocation } from './device-services/location';
-import type { Connect } from './data/connect';
+import type { Connect } from './ui/connect';
 import type { TouchSlider } from './screens/sliders';
 import type { FindPane } from './screens/search';
 import type { AppAuth } from './accounts/session';

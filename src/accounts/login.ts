@@ -11,7 +11,8 @@
 import type { AppContext } from '../context';
 import type { FailedRequest } from '../data/http';
 import { REQUESTS, send } from '../data/catalogue';
-import { errorDialogModel, escapeText, isRecord, parseBody } from '../ui/errors';
+import { errorDialogModel, escapeText, parseBody } from '../ui/errors';
+import { isRecord } from '../data/values';
 import { formRecord, type FieldValue } from '../forms/form-record';
 import { goBackIfCurrent } from '../forms/form-binder';
 import { SELECTORS } from '../shell/selectors';

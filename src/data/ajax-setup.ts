@@ -3,7 +3,6 @@
 // client every time a key is added, so a request always carries the defaults of the moment it
 // is sent. Keys are added or replaced, never removed.
 
-import type { AppModule } from '../shell/registry';
 import type { AppContext } from '../context';
 import { encodeParams, type HttpClient } from './http';
 
@@ -54,7 +53,8 @@ export function createAjaxSetup(http: HttpClient): AjaxSetup {
   return { header, data: common };
 }
 
-export const ajaxSetupModule: AppModule = {
+/** The module `ajaxSetup`; the shell's registry (src/shell/modules.ts) checks its shape. */
+export const ajaxSetupModule = {
   name: 'ajaxSetup',
   gains: 'ajaxSetup',
   create(ctx: AppContext): AjaxSetupFactory {

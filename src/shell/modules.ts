@@ -5,7 +5,7 @@ import type { AppModule } from './registry';
 import { eachModule } from './each';
 import { ajaxSetupModule } from '../data/ajax-setup';
 import { apiModule } from './api';
-import { connectModule } from '../data/connect';
+import { connectModule } from '../ui/connect';
 import { photographingModule } from '../device-services/photographing';
 import { locationModule } from '../device-services/location';
 import { formForApiModule } from '../forms/form-binder';
