@@ -58,4 +58,20 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Server access (src/data/) is plain data and requests: it knows nothing of the shell's
+    // markup or of what the screen shows, not even their types.
+    files: ['src/data/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            nativePlugins,
+            { group: ['../shell/*', '../ui/*'], message: 'src/data/ imports nothing from src/shell/ or src/ui/; keep DOM and views out of server access.' },
+          ],
+        },
+      ],
+    },
+  },
 );

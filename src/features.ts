@@ -9,7 +9,7 @@ import { eachFeature } from './shell/each';
 import { errorsFeature } from './ui/errors';
 import { ajaxSetupFeature } from './data/ajax-setup';
 import { apiFeature } from './shell/api';
-import { connectFeature } from './data/connect';
+import { connectFeature } from './ui/connect';
 import { authFeature } from './accounts/session';
 import { activationFeature } from './accounts/activation';
 import { notificationsFeature } from './accounts/notifications';

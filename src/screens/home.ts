@@ -10,7 +10,8 @@
 import '../../styles/home.css';
 import type { AppContext } from '../context';
 import { feature, withMade, type Feature } from '../feature';
-import { CONNECT_TEXTS, type Connect, type ListRequest } from '../data/connect';
+import type { Connect, ListRequest } from '../ui/connect';
+import { CONNECT_TEXTS } from '../ui/list-view';
 import { SELECTORS } from '../shell/selectors';
 import { REQUESTS, send } from '../data/catalogue';
 import { storesTurnedOff } from '../data/records';

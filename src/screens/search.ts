@@ -16,7 +16,7 @@
 // and shown again when it closes, so the home page keeps its menu.
 
 import type { AppContext, Template } from '../context';
-import type { ListReply } from '../data/connect';
+import type { ListReply } from '../data/list-state';
 import { SELECTORS } from '../shell/selectors';
 import type { Screen } from '../shell/lazy-screen';
 import { REQUESTS } from '../data/catalogue';

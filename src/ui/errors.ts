@@ -8,6 +8,7 @@ import type Framework7 from 'framework7';
 import type { AppContext } from '../context';
 import type { FailedRequest } from '../data/http';
 import { feature, gained, type Feature } from '../feature';
+import { isRecord } from '../data/values';
 
 export const ERROR_TEXTS = {
   done: 'تم',
@@ -65,10 +66,6 @@ export function parseBody(text: string | undefined): unknown {
   } catch {
     return undefined;
   }
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** One field's value as one row of text; a list of messages joins with commas. */

@@ -109,6 +109,24 @@ describe('paging', () => {
   });
 });
 
+describe('paging at an exact multiple of the page size', () => {
+  it('40 ads at 20 a page: page 2 holds the last 20 and gives no next page', async () => {
+    const exact = await build({ seed: false });
+    try {
+      seedBulk(exact.app.db, 40, { now: exact.clock.now() });
+      const first = (await get(exact.app, '/api/ads?page=1')).json();
+      expect(first.data).toHaveLength(20);
+      expect(first.next_page).toBe(2);
+      const second = (await get(exact.app, '/api/ads?page=2')).json();
+      expect(second.data).toHaveLength(20);
+      expect(second.next_page).toBe(false);
+      expect(second.count).toBe(40);
+    } finally {
+      await exact.close();
+    }
+  });
+});
+
 describe('filters', () => {
   const now = () => t.clock.now();
   const one = (sql: string) => (t.app.db.prepare(sql).get() as { id: number }).id;

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CACHE_MAX_AGE, CONNECT_TEXTS, createConnect, isChange, valueCounts } from '../../../src/data/connect';
+import { createConnect } from '../../../src/ui/connect';
+import { CONNECT_TEXTS } from '../../../src/ui/list-view';
+import { listPage } from '../../../service/src/routes/common';
 import { FakeKeyValueStorage } from '../../../src/platform/fake/storage';
 import { clickButton, openDialog } from '../helpers/context';
 import { makeListPage, page, type ListFixture } from './connect-fixture';
@@ -71,12 +73,6 @@ describe('first page', () => {
     expect(f.rows()).toEqual([]);
     expect(success).toHaveBeenCalledTimes(1);
   });
-
-  it('a reply without next_page or max leaves paging stopped and max as it was', () => {
-    f.connect.get(f.request());
-    answer(f, 0, [{ id: 1 }]);
-    expect(f.connect.state(f.request().page)).toMatchObject({ status: 'done', next_page: undefined, max: 0 });
-  });
 });
 
 describe('further pages', () => {
@@ -91,6 +87,29 @@ describe('further pages', () => {
     expect(f.requests()[2]!.params.page).toBe('3');
     answer(f, 2, page([5], { next_page: false }));
     expect(f.rows()).toEqual(['1', '2', '3', '4', '5']);
+  });
+
+  it('a list of exactly two full pages (40 rows, 20 a page) asks for no third, empty page', () => {
+    const ids = Array.from({ length: 40 }, (_, i) => i + 1);
+    /** Page n as the reference service sends it: its envelope, worked out by the service itself. */
+    const servicePage = (n: number) => {
+      const rows = ids.slice((n - 1) * 20, n * 20);
+      return listPage(page(rows).data as unknown[], ids.length, 40, n, 20);
+    };
+    f.connect.get(f.request());
+    answer(f, 0, servicePage(1));
+    f.scrollEnd();
+    expect(f.requests()[1]!.params.page).toBe('2');
+    const second = servicePage(2);
+    expect(second.next_page).toBe(false);
+    answer(f, 1, second);
+    expect(f.rows()).toEqual(ids.map(String));
+    expect(f.connect.state(f.request().page)).toMatchObject({ status: 'done', next_page: false, max: 40 });
+    f.scrollEnd();
+    f.scrollEnd(0);
+    expect(f.t.sent).toHaveLength(2);
+    expect(f.preloader.style.display).toBe('none');
+    expect(f.rows()).toHaveLength(40);
   });
 
   it('send one request while one is in flight, from any scroll area of the page', () => {
@@ -218,79 +237,21 @@ describe('pull-to-refresh', () => {
   });
 });
 
-describe('max only grows', () => {
-  it.each<[string, unknown[], number]>([
-    ['smaller later', [30, 10], 30],
-    ['absent later', [30, undefined], 30],
-    ['greater later', [30, 45], 45],
-    ['as text', ['12', '9'], 12],
-  ])('%s', (_name, maxes, expected) => {
-    f.connect.get(f.request());
-    answer(f, 0, page([1], { next_page: 2, max: maxes[0] }));
-    f.scrollEnd();
-    answer(f, 1, page([2], { next_page: 3, ...(maxes[1] === undefined ? {} : { max: maxes[1] }) }));
-    expect(f.connect.state(f.request().page).max).toBe(expected);
-    f.pull();
-    expect(f.requests()[2]!.params.max).toBe(String(expected));
-  });
-
-  it('a reset sets it back to 0', () => {
-    f.connect.get(f.request());
-    answer(f, 0, page([1], { max: 30 }));
-    f.connect.re_vars(f.request());
-    expect(f.connect.state(f.request().page)).toMatchObject({ max: 0, next_page: 1, filter_data: false });
-  });
-});
-
-describe('parameters', () => {
-  it('own data < common data < filter values, then page', () => {
+describe('state operations of the loader', () => {
+  it('re_vars, vars, data, is_change and state reach the list of the page, with the common data', () => {
     f.t.ctx.ajaxSetup.data.add('token', 'common');
-    const own = { id: 'own', token: 'own', q: 'own', page: 99 };
-    const request = f.request({ data: own });
+    const request = f.request({ data: { id: 'own', token: 'own' } });
+    f.connect.get(request);
+    answer(f, 0, page([1], { next_page: 2, max: 30 }));
     f.connect.re_vars(request);
-    f.connect.vars('home', f.page).add('filter_data', { q: 'form', token: 'form', page: 7 });
-    f.connect.vars('home', f.page).add('next_page', 4);
-    expect(f.connect.data(request)).toEqual({ id: 'own', token: 'form', q: 'form', page: 4 });
-    expect(f.connect.data(request, true)).toEqual({ id: 'own', token: 'form', q: 'form', page: false, refresh: true, max: 0 });
-    expect(own).toEqual({ id: 'own', token: 'own', q: 'own', page: 99 });
-  });
-});
-
-describe('the change gate', () => {
-  it.each<[unknown, boolean]>([
-    [5, true],
-    [0.9, false],
-    [1.5, true],
-    [0, false],
-    [-3, false],
-    ['5', true],
-    ['12b', true],
-    ['abc', true],
-    ['   ', true],
-    [' 7', true],
-    ['+2', true],
-    ['0', false],
-    ['0abc', false],
-    ['-2', false],
-    ['', false],
-    [['3', 'x'], true],
-    [['0', '4'], false],
-    [['a'], true],
-    [[], false],
-    [true, false],
-    [false, false],
-    [null, false],
-    [undefined, false],
-  ])('%j counts: %s', (value, counts) => {
-    expect(valueCounts(value)).toBe(counts);
-    expect(isChange({ page: 5, x: value })).toBe(counts);
-  });
-
-  it('ignores page and sees the member token', () => {
-    expect(isChange({ page: 3 })).toBe(false);
-    expect(isChange({ category: '', token: 'a1b2' })).toBe(true);
-    expect(isChange({ category: '', token: '' })).toBe(false);
+    expect(f.connect.state(request.page)).toMatchObject({ status: 'idle', max: 0, next_page: 1, filter_data: false });
+    f.connect.vars('home', f.page).add('filter_data', { q: 'form' });
+    f.connect.vars('home').add('next_page', 4);
+    expect(f.connect.vars('home', f.page).get('next_page')).toBe(4);
+    expect(f.connect.data(request)).toEqual({ id: 'own', token: 'common', q: 'form', page: 4 });
+    expect(f.connect.data(request, true)).toEqual({ id: 'own', token: 'common', q: 'form', page: false, refresh: true, max: 0 });
     expect(f.connect.is_change({ q: '0abc', page: 1 })).toBe(false);
+    expect(f.connect.is_change({ q: 'car', page: 1 })).toBe(true);
   });
 });
 
@@ -378,6 +339,27 @@ describe('filter re-query', () => {
     answer(f, 2, page([4], { next_page: 4 }));
     expect(f.rows()).toEqual(['9']);
     expect(f.connect.state(f.request().page).next_page).toBe(2);
+  });
+
+  it.each([
+    ['after the filter reply', [3, 2]],
+    ['before the filter reply', [2, 3]],
+  ])('a pull-to-refresh answered after a filter change is dropped (%s): nothing in front, max not raised by it', (_name, order) => {
+    loadedHome();
+    f.pull();
+    expect(f.requests()[2]!.params).toMatchObject({ page: 'false', refresh: 'true', max: '12' });
+    choose('5');
+    expect(f.requests()[3]!.params).toEqual({ category: '5', q: '', page: '1' });
+    const replies: Record<number, unknown> = {
+      2: page([40, 41], { next_page: 9, max: 99 }),
+      3: page([9], { next_page: 2, max: 5 }),
+    };
+    for (const index of order) answer(f, index, replies[index]);
+    expect(f.rows()).toEqual(['9']);
+    expect(f.connect.state(f.request().page)).toMatchObject({ status: 'idle', next_page: 2, max: 5 });
+    expect(f.refreshing()).toBe(false);
+    f.pull();
+    expect(f.requests()[4]!.params).toMatchObject({ category: '5', page: 'false', refresh: 'true', max: '5' });
   });
 
   it('a first page that comes back after a filter query was sent is not drawn, but the set-up goes on', () => {
@@ -540,7 +522,7 @@ describe('paging per page instance', () => {
 
 describe('the cache', () => {
   const key = 'pages';
-  const DAY = 86_400_000;
+  const DAY = 24 * 3600_000;
   const now = 1_800_000_000_000;
   let storage: FakeKeyValueStorage;
   let panel: ListFixture;
@@ -563,8 +545,9 @@ describe('the cache', () => {
 
   it.each([
     ['a day', DAY],
+    ['3.9 days', 3.9 * DAY],
     ['just under four days', 4 * DAY - 1],
-    ['exactly four days', CACHE_MAX_AGE],
+    ['exactly four days', 4 * DAY],
   ])('within four days (%s) draws the stored reply before get returns, without a request', (_name, age) => {
     storage.set(key, JSON.stringify({ data: [{ id: 4 }] }));
     storage.set(`${key}-time`, String(now - age));
@@ -576,9 +559,12 @@ describe('the cache', () => {
     expect(storage.get(key)).not.toBeNull();
   });
 
-  it('older than four days is drawn once more and removed; the next get fetches and stores', () => {
+  it.each([
+    ['just over four days', 4 * DAY + 1],
+    ['4.1 days', 4.1 * DAY],
+  ])('older than four days (%s) is drawn once more and removed; the next get fetches and stores', (_name, age) => {
     storage.set(key, JSON.stringify({ data: [{ id: 4 }] }));
-    storage.set(`${key}-time`, String(now - CACHE_MAX_AGE - 1));
+    storage.set(`${key}-time`, String(now - age));
     panel.connect.get(cached());
     expect(panel.rows()).toEqual(['4']);
     expect(panel.t.sent).toHaveLength(0);

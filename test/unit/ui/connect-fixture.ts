@@ -7,7 +7,7 @@ import Framework7 from 'framework7';
 import Form from 'framework7/components/form';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 import InfiniteScroll from 'framework7/components/infinite-scroll';
-import { createConnect, type Connect, type ListRequest } from '../../../src/data/connect';
+import { createConnect, type Connect, type ListRequest } from '../../../src/ui/connect';
 import { FakeKeyValueStorage } from '../../../src/platform/fake/storage';
 import { makeContext, type SentRequest, type TestContext } from '../helpers/context';
 
