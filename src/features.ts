@@ -18,6 +18,7 @@ import { locationFeature } from './device-services/location';
 import { formForApiFeature } from './forms/form-binder';
 import { shareFeature } from './device-services/share';
 import { browserFeature } from './device-services/browser';
+import { favoriteFeature } from './screens/favorite';
 import { touchSliderFeature } from './screens/sliders';
 import { cpFeature } from './accounts/cp';
 import { postingFeature } from './screens/posting';
@@ -40,10 +41,13 @@ export const FEATURES = [
   shareFeature,
   browserFeature,
   touchSliderFeature,
+  favoriteFeature,
   cpFeature,
   postingFeature,
   homeFeature,
   loginFeature,
   screen('search', { popups: ['search', 'find'] }, lazy(() => import('./screens/search'))),
   screen('account', { pages: ['reset'] }, lazy(() => import('./screens/account'))),
+  screen('adView', { pages: ['ad_view'] }, lazy(() => import('./screens/ad'))),
+  screen('favorites', { pages: ['favorites'] }, lazy(() => import('./screens/favorites'))),
 ] as const;

@@ -242,6 +242,8 @@ export interface DirectWriteOptions {
   retry?: boolean;
   /** A token query taken earlier (the report menu's). */
   tokenQuery?: string;
+  /** Runs once the reply or the failure is in, whatever it was (before any dialog or toast). */
+  settled?(): void;
 }
 
 export const TOAST_MS = 2000;
@@ -280,6 +282,7 @@ export function directWrite<E extends RequestEntry<any>>(
     tokenQuery: options.tokenQuery,
     success: (reply, xhr) => {
       endWait();
+      options.settled?.();
       if (isRefusal(reply)) {
         // Hand over the reply as received, so the service's own words reach the dialog.
         ctx.errors.translation(xhr, xhr.statusText, 'refused', retry);
@@ -290,6 +293,7 @@ export function directWrite<E extends RequestEntry<any>>(
     },
     error: (failed, statusText, error) => {
       endWait();
+      options.settled?.();
       ctx.errors.translation(failed, statusText, error, retry);
     },
   });

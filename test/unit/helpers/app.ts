@@ -159,6 +159,8 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   // One application per page: an app a test left behind is removed first.
   current?.destroy();
   document.body.innerHTML = startPageMarkup();
+  // As on the start page: the app's own files are read relative to the root, whatever page shows.
+  if (!document.head.querySelector('base')) document.head.insertAdjacentHTML('afterbegin', '<base href="/">');
   window.history.replaceState(null, '', '/');
   const platform = makeFakePlatform({ device: new FakeDevice('Android', options.deviceReady !== false), ...options.platform });
   const server = new FakeServer(options.serveFiles !== false);

@@ -58,7 +58,9 @@ function controlledCode() {
 }
 
 function appWith(code: ReturnType<typeof controlledCode>): TestApp {
-  const features: readonly Feature<string, unknown>[] = [...FEATURES, screen('probe', { pages: ['ad_view'], popups: ['terms'] }, code.loader)];
+  // The app's features, with the probe in place of the screen that serves the same page.
+  const others = FEATURES.filter((f: Feature<string, unknown>) => !f.setups?.ad_view);
+  const features: readonly Feature<string, unknown>[] = [...others, screen('probe', { pages: ['ad_view'], popups: ['terms'] }, code.loader)];
   return createTestApp({ features });
 }
 

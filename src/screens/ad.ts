@@ -1,0 +1,360 @@
+// The ad detail screen, page `ad_view` at `/ad_view/:id/`: one ad in full (heading, pictures,
+// rich text, details, the advertiser card), its comments and, for an auction ad, its bids. The
+// page's own tab bar switches between the ad tab and the auction tab and carries the share,
+// favourite and report actions.
+//
+// Each set-up starts from the layout: the ad is asked for through the list loader and, when it
+// arrives, the arrival steps run in order. The page's taps (pictures, tabs, report, refresh)
+// are handled by one listener per page, bound at set-up, so an ad that arrives a second time
+// (after a failure, through the reload icon and the retry) is drawn again without a second set
+// of handlers: one tap still sends one request.
+
+import '../../styles/ad.css';
+import type { AppContext, Template } from '../context';
+import type { PageRecord } from '../shell/dispatcher';
+import type { Screen } from '../shell/lazy-screen';
+import { loadPhotoBrowser, loadSlider } from '../shell/framework';
+import { tokenQuery } from '../data/ajax-setup';
+import { directWrite, requestPath, REQUESTS } from '../data/catalogue';
+import type { AdDetail, AdViewReply } from '../data/records';
+import { createFormBinder } from '../forms/form-binder';
+import { registerRichText } from '../ui/rich-text';
+import { viewTemplate, type View } from '../ui/views';
+import { templateEngine } from '../shell/engine';
+import { pictureAddress } from '../shell/api';
+import { SHELL_TEXTS } from '../shell/texts';
+
+export const AD_VIEWS = {
+  ad: { file: 'adsViewTemplate.html', name: 'adsViewTemplate' },
+  toolbar: { file: 'AdToolbarTemplate.html', name: 'AdToolbarTemplate' },
+  auctionInfo: { file: 'AuctionInfoTemplate.html', name: 'AuctionInfoTemplate' },
+  banners: { file: 'bannersTemplate.html', name: 'bannersTemplate' },
+  comments: { file: 'commentsTemplate.html', name: 'commentsTemplate' },
+  bids: { file: 'auctionsTemplate.html', name: 'auctionsTemplate' },
+} as const satisfies Record<string, View>;
+
+export const AD_TEXTS = {
+  reported: 'شكراً لك تم إرسال التبليغ',
+  refreshed: 'شكراً لك تم تحديث الإعلان',
+  commentAdded: 'تم إضافة التعليق بنجاح',
+  bidAdded: 'تم إضافة المبلغ بنجاح',
+  thanks: 'شكراً لك',
+  photoClose: 'إغلاق',
+  photoOf: 'من',
+} as const;
+
+/** The page names of the screen's lists: each keeps its paging per ad page. */
+export const AD_LISTS = { ad: 'ad_view', banners: 'banners', comments: 'comments', bids: 'auctions' } as const;
+
+/** Areas of the layout and of the views. */
+export const AD_AREAS = {
+  navbarTitle: '.navbar .title',
+  adArea: '.ad-area',
+  adTab: '.tab-ad',
+  auctionTab: '.tab-auction',
+  toolbar: '.ad-toolbar .toolbar-inner',
+  auctionInfo: '.auction-info',
+  bidsList: '.bids-list',
+  bidForm: '.bid-form',
+  banners: '.ad-banners',
+  comments: '.comments-area',
+  commentForm: '.comment-form',
+  submit: '.submit-button',
+  slider: '.ad-pictures',
+  pictureOpen: '.ad-picture-open',
+  refresh: '.ad-refresh',
+  reportEntry: '.ad-report',
+  reportMenu: '.popover-report',
+  reportReason: '.report-reason',
+  adTabLink: '.ad-tab-ad',
+  auctionTabLink: '.ad-tab-auction',
+} as const;
+
+/** The report menu is set against the bottom edge this long after it has opened. */
+export const REPORT_PLACEMENT_MS = 350;
+
+/** The title of the layout, until the ad arrives. */
+export const AD_TITLE = 'عر ض الإعلان';
+
+/** An auction ad: `is_auction` true (or 1) and an `auction` record. */
+export function isAuctionAd(ad: AdDetail | undefined): boolean {
+  if (!ad) return false;
+  return (ad.is_auction === true || ad.is_auction === 1) && typeof ad.auction === 'object' && ad.auction !== null;
+}
+
+function registerAdHelpers(): void {
+  registerRichText();
+  templateEngine().registerHelper('auctionAd', (ad: AdDetail | undefined) => isAuctionAd(ad));
+}
+
+interface AdPage {
+  readonly ctx: AppContext;
+  readonly el: HTMLElement;
+  readonly id: string;
+  /** The token query of the set-up: the ad request and the reports use this one value. */
+  readonly tokenQuery: string;
+  ad?: AdDetail;
+  commentBound: boolean;
+  bidBound: boolean;
+  auctionShown: boolean;
+  reasonsLive: boolean;
+  photos?: { open(index?: number): unknown; destroy(): void };
+  slider?: { destroy(deleteInstance?: boolean, cleanStyles?: boolean): void };
+}
+
+function find<T extends Element = HTMLElement>(page: AdPage, selector: string): T | null {
+  return page.el.querySelector<T>(selector);
+}
+
+function render(page: AdPage, view: View, into: string, data: unknown): void {
+  const template = viewTemplate(page.ctx, view);
+  const area = find(page, into);
+  if (template && area) area.innerHTML = template(data);
+}
+
+// ---- the lists -------------------------------------------------------------------------------
+
+function listOf(page: AdPage, name: string, view: View, url: string, container: string, data?: Record<string, string>, success?: () => void): void {
+  const template: Template | undefined = viewTemplate(page.ctx, view);
+  const area = find(page, container);
+  if (!template || !area) return;
+  page.ctx.connect.get({
+    template,
+    data,
+    page: { name, container: page.el },
+    options: { url, container: area, preloader: true, infinite_scroll: true },
+    success,
+  });
+}
+
+/** A form whose list has not shown its first page yet: shown, not ready. */
+function holdSubmit(form: Element | null, held: boolean): void {
+  const submit = form?.querySelector<HTMLButtonElement>(AD_AREAS.submit);
+  if (submit) submit.disabled = held;
+}
+
+function bindCommentForm(page: AdPage): void {
+  if (page.commentBound) return;
+  const form = find(page, AD_AREAS.commentForm);
+  if (!form) return;
+  page.commentBound = true;
+  holdSubmit(form, false);
+  createFormBinder(page.ctx).init({
+    url: REQUESTS.commentAdd.path,
+    data: { ad: page.id },
+    form,
+    submit: form.querySelector<HTMLElement>(AD_AREAS.submit),
+    success: () => {
+      const field = form.querySelector<HTMLTextAreaElement>('[name="comment"]');
+      if (field) field.value = '';
+      page.ctx.app.dialog.alert(AD_TEXTS.commentAdded, AD_TEXTS.thanks);
+    },
+  });
+}
+
+function bindBidForm(page: AdPage): void {
+  if (page.bidBound) return;
+  const form = find(page, AD_AREAS.bidForm);
+  if (!form) return;
+  page.bidBound = true;
+  holdSubmit(form, false);
+  createFormBinder(page.ctx).init({
+    url: REQUESTS.auctionAdd.path,
+    data: { ad: page.id },
+    form,
+    submit: form.querySelector<HTMLElement>(AD_AREAS.submit),
+    success: () => {
+      const field = form.querySelector<HTMLInputElement>('[name="amount"]');
+      if (field) field.value = '';
+      page.ctx.app.dialog.alert(AD_TEXTS.bidAdded, AD_TEXTS.thanks);
+    },
+  });
+}
+
+function askBids(page: AdPage): void {
+  listOf(page, AD_LISTS.bids, AD_VIEWS.bids, REQUESTS.auctions.path, AD_AREAS.bidsList, { ad: page.id }, () => bindBidForm(page));
+}
+
+// ---- pictures --------------------------------------------------------------------------------
+
+async function buildPictures(page: AdPage, ad: AdDetail): Promise<void> {
+  const { app } = page.ctx;
+  page.slider?.destroy(true, true);
+  page.slider = undefined;
+  page.photos?.destroy();
+  page.photos = undefined;
+  const images = Array.isArray(ad.images) ? ad.images : [];
+  const strip = find(page, AD_AREAS.slider);
+  if (strip) {
+    await loadSlider(app);
+    // The ad may have been drawn again, or the page left, while the slider's code loaded.
+    if (!strip.isConnected) return;
+    page.slider = app.swiper.create(strip, {
+      pagination: { el: strip.querySelector<HTMLElement>('.swiper-pagination') },
+      spaceBetween: 50,
+      zoom: false,
+      lazyPreloadPrevNext: 0,
+    }) as unknown as AdPage['slider'];
+  }
+  if (images.length === 0) return;
+  await loadPhotoBrowser(app);
+  if (!page.el.isConnected || page.ad !== ad) return;
+  const caption = typeof ad.title === 'string' ? ad.title : '';
+  const folder = page.ctx.api_settings.images_folder;
+  page.photos = app.photoBrowser.create({
+    photos: images.map((image) => ({ url: pictureAddress(folder, image?.file), caption })),
+    type: 'popup',
+    theme: 'dark',
+    popupCloseLinkText: AD_TEXTS.photoClose,
+    navbarOfText: AD_TEXTS.photoOf,
+    routableModals: false,
+  });
+}
+
+// ---- the report menu -------------------------------------------------------------------------
+
+function openReportMenu(page: AdPage, entry: HTMLElement): void {
+  const menu = find(page, AD_AREAS.reportMenu);
+  if (!menu) return;
+  if (!page.reasonsLive) {
+    // The reasons become live at the first opening, for the ad of the entry that opened it.
+    page.reasonsLive = true;
+    const adId = entry.dataset.ad ?? page.id;
+    for (const reason of menu.querySelectorAll<HTMLElement>(AD_AREAS.reportReason)) {
+      reason.addEventListener('click', (event) => {
+        event.preventDefault();
+        const close = () => page.ctx.app.popover.close(menu);
+        directWrite(page.ctx, REQUESTS.adsReport, { reason: reason.dataset.reason ?? '', report: adId }, {
+          tokenQuery: page.tokenQuery,
+          doneText: AD_TEXTS.reported,
+          settled: close,
+        });
+      });
+    }
+  }
+  page.ctx.app.popover.open(menu, entry);
+}
+
+function placeReportMenu(menu: HTMLElement): void {
+  const windowHeight = window.innerHeight;
+  const height = menu.offsetHeight;
+  setTimeout(() => {
+    menu.style.top = `${windowHeight - height}px`;
+  }, REPORT_PLACEMENT_MS);
+}
+
+// ---- the tabs --------------------------------------------------------------------------------
+
+function showTab(page: AdPage, tab: string, link: HTMLElement): void {
+  const tabEl = find(page, tab);
+  if (!tabEl) return;
+  page.ctx.app.tab.show(tabEl, link, false);
+  for (const other of page.el.querySelectorAll('.ad-toolbar .tab-link')) other.classList.toggle('tab-link-active', other === link);
+  if (tab === AD_AREAS.auctionTab && !page.auctionShown) {
+    page.auctionShown = true;
+    askBids(page);
+  }
+}
+
+// ---- the page's taps ---------------------------------------------------------------------------
+
+function onTap(page: AdPage, event: Event): void {
+  const target = event.target instanceof Element ? event.target : null;
+  if (!target) return;
+  const picture = target.closest<HTMLElement>(AD_AREAS.pictureOpen);
+  if (picture) {
+    event.preventDefault();
+    const slide = picture.closest('.swiper-slide');
+    const slides = slide?.parentElement ? [...slide.parentElement.children] : [];
+    page.photos?.open(Math.max(0, slide ? slides.indexOf(slide) : 0));
+    return;
+  }
+  const report = target.closest<HTMLElement>(AD_AREAS.reportEntry);
+  if (report) {
+    event.preventDefault();
+    openReportMenu(page, report);
+    return;
+  }
+  const adTab = target.closest<HTMLElement>(AD_AREAS.adTabLink);
+  if (adTab) {
+    showTab(page, AD_AREAS.adTab, adTab);
+    return;
+  }
+  const auctionTab = target.closest<HTMLElement>(AD_AREAS.auctionTabLink);
+  if (auctionTab) {
+    showTab(page, AD_AREAS.auctionTab, auctionTab);
+    return;
+  }
+  if (target.closest(AD_AREAS.refresh)) {
+    event.preventDefault();
+    directWrite(page.ctx, REQUESTS.adsRefresh, { refresh: String(page.ad?.id ?? page.id) }, { doneText: AD_TEXTS.refreshed });
+  }
+}
+
+// ---- the arrival of the ad ---------------------------------------------------------------------
+
+function arrived(page: AdPage, reply: AdViewReply): void {
+  const ad = reply?.data;
+  if (!ad || typeof ad !== 'object') return;
+  page.ad = ad;
+  // 1. The auction information.
+  if (isAuctionAd(ad)) render(page, AD_VIEWS.auctionInfo, AD_AREAS.auctionInfo, reply);
+  // 2. The title, as text.
+  const title = find(page, AD_AREAS.navbarTitle);
+  if (title && typeof ad.title === 'string') title.textContent = ad.title;
+  // 3. and 4. The picture strip and the photo browser.
+  buildPictures(page, ad).catch(() => {
+    // Their code is the app's own; it fails to arrive only when the device is offline.
+    page.ctx.app.dialog.alert(SHELL_TEXTS.templateFailed, SHELL_TEXTS.templateFailedTitle);
+  });
+  // 5. The tab bar.
+  render(page, AD_VIEWS.toolbar, AD_AREAS.toolbar, reply);
+  // 7. and 8. Banners and comments; their forms wait for their first pages.
+  holdSubmit(find(page, AD_AREAS.commentForm), true);
+  page.commentBound = false;
+  listOf(page, AD_LISTS.banners, AD_VIEWS.banners, REQUESTS.banners.path, AD_AREAS.banners);
+  listOf(page, AD_LISTS.comments, AD_VIEWS.comments, REQUESTS.comments.path, AD_AREAS.comments, { ad: page.id }, () => bindCommentForm(page));
+  // 10. The send-message popup sends to the advertiser while this page is shown.
+  if (ad.user && ad.user.id !== undefined) page.el.dataset.messageTo = String(ad.user.id);
+}
+
+export function setupAdView(ctx: AppContext, record: PageRecord): void {
+  const id = record.route.params.id ?? '';
+  const page: AdPage = {
+    ctx,
+    el: record.el,
+    id,
+    tokenQuery: tokenQuery(ctx.ajaxSetup),
+    commentBound: false,
+    bidBound: false,
+    auctionShown: false,
+    reasonsLive: false,
+  };
+  const title = find(page, AD_AREAS.navbarTitle);
+  if (title) title.textContent = AD_TITLE;
+  holdSubmit(find(page, AD_AREAS.bidForm), true);
+  page.el.addEventListener('click', (event) => onTap(page, event));
+  const menu = find(page, AD_AREAS.reportMenu);
+  menu?.addEventListener('popover:opened', () => placeReportMenu(menu));
+  page.el.addEventListener('page:beforeremove', () => {
+    page.photos?.destroy();
+    page.slider?.destroy(true, true);
+  });
+
+  const view = viewTemplate(ctx, AD_VIEWS.ad);
+  const area = find(page, AD_AREAS.adArea);
+  if (!view || !area) return;
+  ctx.connect.get({
+    template: view,
+    data: { id },
+    page: { name: AD_LISTS.ad, container: page.el },
+    options: { url: requestPath(ctx, REQUESTS.adView, page.tokenQuery), container: area },
+    success: (reply) => arrived(page, reply as AdViewReply),
+  });
+}
+
+/** The ad detail screen. */
+export function create(ctx: AppContext): Screen {
+  registerAdHelpers();
+  return { setups: { ad_view: (page) => setupAdView(ctx, page) } };
+}
