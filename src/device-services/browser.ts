@@ -8,7 +8,9 @@
 // already valid, and a telephone number is reduced to its digits and `+`.
 
 import type { AppContext } from '../context';
+import type Handlebars from 'handlebars';
 import { feature, gained, type Feature } from '../feature';
+import { templateEngine } from '../shell/engine';
 
 /** The outside-link filter that start-up gives the module. */
 export const OUTSIDE_LINKS = 'a[target="_blank"], a[target="_system"], .rich-text a';
@@ -141,6 +143,17 @@ export function createOutsideLinks(ctx: AppContext, options: BrowserOptions = {}
   return instance;
 }
 
+/**
+ * `<a{{outsideHref url}} target="_blank">`: the link's address as written, only when a tap on it
+ * would open it outside the app. A link the filter would refuse (`javascript:`, `data:`,
+ * `vbscript:`, a relative path) is drawn without an address, so the page never holds it live.
+ */
+export function registerOutsideHref(engine: typeof Handlebars = templateEngine()): void {
+  engine.registerHelper('outsideHref', (raw: unknown) =>
+    typeof raw === 'string' && outsideAddress(raw) !== null ? new engine.SafeString(` href="${engine.escapeExpression(raw)}"`) : '',
+  );
+}
+
 /** Outside links anywhere in the app, served by one tap handler bound at start-up. */
 export const browserFeature: Feature<never, void> = feature({
   module: {
@@ -148,6 +161,7 @@ export const browserFeature: Feature<never, void> = feature({
     slot: 11,
     gains: 'browser',
     create(ctx): BrowserFactory {
+      registerOutsideHref();
       return (options) => createOutsideLinks(ctx, options);
     },
   },

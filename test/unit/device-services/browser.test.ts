@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createOutsideLinks, OUTSIDE_LINKS, outsideAddress, PRELOADER_HIDE_MS } from '../../../src/device-services/browser';
+import Handlebars from 'handlebars';
+import { createOutsideLinks, OUTSIDE_LINKS, outsideAddress, PRELOADER_HIDE_MS, registerOutsideHref } from '../../../src/device-services/browser';
 import { createWebBrowser } from '../../../src/platform/web/browser';
 import { makeContext, type TestContext } from '../helpers/context';
 
@@ -130,5 +131,25 @@ describe('the web system browser', () => {
     if (way === 'open') expect(calls).toEqual([`open ${url} _blank noopener,noreferrer`]);
     else if (way === 'assign') expect(calls).toEqual([`assign ${url}`]);
     else expect(calls).toEqual([]);
+  });
+});
+
+describe('links drawn from the service', () => {
+  const engine = Handlebars.create();
+  registerOutsideHref(engine);
+  const link = engine.compile('<a{{outsideHref url}} target="_blank">x</a>');
+
+  it.each([
+    ['https://twitter.com/souq', '<a href="https://twitter.com/souq" target="_blank">x</a>'],
+    ['tel:0501234567', '<a href="tel:0501234567" target="_blank">x</a>'],
+    ['https://souq.example/?a=1&b="2"', '<a href="https://souq.example/?a&#x3D;1&amp;b&#x3D;&quot;2&quot;" target="_blank">x</a>'],
+    ['javascript:alert(1)', '<a target="_blank">x</a>'],
+    [' JavaScript:alert(1)', '<a target="_blank">x</a>'],
+    ['data:text/html,<script>1</script>', '<a target="_blank">x</a>'],
+    ['vbscript:msgbox(1)', '<a target="_blank">x</a>'],
+    ['/stores/', '<a target="_blank">x</a>'],
+    [undefined, '<a target="_blank">x</a>'],
+  ])('%s is drawn as %s', (url, html) => {
+    expect(link({ url })).toBe(html);
   });
 });
