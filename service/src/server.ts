@@ -22,6 +22,7 @@ import { paymentRoutes } from './payment.js';
 import { activationRoutes } from './routes/activation.js';
 import { adsRoutes } from './routes/ads.js';
 import { authRoutes } from './routes/auth.js';
+import { registerCatalogue, type CatalogueRoutes } from './routes/catalogue-routes.js';
 import { commentsRoutes } from './routes/comments.js';
 import { contentRoutes } from './routes/content.js';
 import { itemsRoutes } from './routes/items.js';
@@ -198,18 +199,17 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
 
   await app.register(
     async (api) => {
-      for (const routes of [
-        itemsRoutes,
-        contentRoutes,
-        adsRoutes,
-        commentsRoutes,
-        messagesRoutes,
-        storesRoutes,
-        authRoutes,
-        activationRoutes,
-      ]) {
-        routes(api, ctx);
-      }
+      const routes: CatalogueRoutes = {
+        ...itemsRoutes(ctx),
+        ...contentRoutes(ctx),
+        ...adsRoutes(ctx),
+        ...commentsRoutes(ctx),
+        ...messagesRoutes(ctx),
+        ...storesRoutes(ctx),
+        ...authRoutes(api, ctx),
+        ...activationRoutes(api, ctx),
+      };
+      registerCatalogue(api, routes);
     },
     { prefix: '/api' },
   );
