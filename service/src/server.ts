@@ -19,6 +19,7 @@ import { installErrorHandler, MSG } from './errors.js';
 import { facebookChecker, type FacebookChecker } from './facebook.js';
 import { FileOutbox, type Outbox } from './outbox.js';
 import { paymentRoutes } from './payment.js';
+import { replyChecker, type ReplyProblem } from './reply-check.js';
 import { activationRoutes } from './routes/activation.js';
 import { adsRoutes } from './routes/ads.js';
 import { authRoutes } from './routes/auth.js';
@@ -49,6 +50,11 @@ export interface BuildOptions {
   facebook?: FacebookChecker;
   /** The clock, in ms since the epoch. */
   now?: () => number;
+  /**
+   * Checks every catalogue reply, as its handler made it, against its record closed to fields
+   * it does not name, and hands each that breaks it here (tests; see reply-check.ts).
+   */
+  checkReplies?: (problem: ReplyProblem) => void;
 }
 
 export interface Service extends FastifyInstance {
@@ -209,7 +215,7 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
         ...authRoutes(api, ctx),
         ...activationRoutes(api, ctx),
       };
-      registerCatalogue(api, routes);
+      registerCatalogue(api, routes, options.checkReplies && replyChecker(options.checkReplies));
     },
     { prefix: '/api' },
   );

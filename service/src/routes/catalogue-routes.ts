@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptio
 import type { Static } from 'typebox';
 import { REQUESTS, type ParamNames, type RequestEntry, type RequestName, type Requests } from '../../../contract/catalogue.js';
 import { REPLIES, type ReplyName } from '../../../contract/records.js';
+import type { ReplyChecker } from '../reply-check.js';
 
 /** The JSON Schema of one parameter (see `S` in common.ts). */
 export type ParamSchema = Readonly<Record<string, unknown>>;
@@ -78,7 +79,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  * entry under another path or method, leaves one of its parameters unchecked, or writes
  * another record than the entry's, and two routes for one path and method.
  */
-export function registerCatalogue(app: FastifyInstance, routes: CatalogueRoutes): void {
+export function registerCatalogue(app: FastifyInstance, routes: CatalogueRoutes, check?: ReplyChecker): void {
   const served = new Map<CatalogueRoute, RequestName[]>();
   for (const name of Object.keys(REQUESTS) as RequestName[]) {
     const definition = routes[name] as CatalogueRoute | undefined;
@@ -108,7 +109,10 @@ export function registerCatalogue(app: FastifyInstance, routes: CatalogueRoutes)
       ...definition.options,
       schema: { [entry.method === 'GET' ? 'querystring' : 'body']: input, response: { 200: REPLIES[reply] } },
       handler: async (req, res) => {
-        const text = (out: unknown) => res.serialize(out) as ReplyText;
+        const text = (out: unknown) => {
+          check?.(key, reply, out);
+          return res.serialize(out) as ReplyText;
+        };
         const out = await definition.handler({
           input: (entry.method === 'GET' ? req.query : req.body) as Record<string, unknown>,
           req,
@@ -116,6 +120,7 @@ export function registerCatalogue(app: FastifyInstance, routes: CatalogueRoutes)
           text,
         });
         if (typeof out === 'string') return res.type(JSON_TYPE).send(out);
+        check?.(key, reply, out);
         return out;
       },
     });
