@@ -22,19 +22,28 @@ export function withTokenQuery(ctx: AppContext, path: string, query: string = to
   return `${path}?${query}`;
 }
 
-/** The path of an entry as sent under the `api` url, with its token query where it takes one. */
-export function requestPath(ctx: AppContext, request: RequestEntry<any>, query?: string): string {
+/**
+ * Where and how a request goes: a catalogue entry, or the same facts for a path that a caller
+ * was handed as text (a form binding's `url`), which the caller completes as its rules say.
+ */
+export type Address = Pick<RequestEntry, 'path' | 'method' | 'tokenQuery' | 'upload'>;
+
+/** The reply of an address: the entry's record, or unknown for a caller's own path. */
+export type ReplyAt<A extends Address> = A extends RequestEntry ? ReplyOf<A> : unknown;
+
+/** The address of a catalogue entry, or of a caller's path sent as `how` says. */
+export function addressOf(target: RequestEntry | string, how: Omit<Address, 'path'>): Address {
+  return typeof target === 'string' ? { path: target, ...how } : target;
+}
+
+/** The path of an address as sent under the `api` url, with its token query where it takes one. */
+export function requestPath(ctx: AppContext, request: Address, query?: string): string {
   return request.tokenQuery ? withTokenQuery(ctx, request.path, query) : request.path;
 }
 
-/** The full address of an entry: `api` url + path (+ `?` + token query). */
-export function requestUrl(ctx: AppContext, request: RequestEntry<any>, query?: string): string {
+/** The full address of a request: `api` url + path (+ `?` + token query). */
+export function requestUrl(ctx: AppContext, request: Address, query?: string): string {
   return ctx.api_settings.url + requestPath(ctx, request, query);
-}
-
-/** The `api` url + a path of the caller's (a form binding's `url`) + `?` + token query. */
-export function apiUrlWithToken(ctx: AppContext, path: string, query?: string): string {
-  return ctx.api_settings.url + withTokenQuery(ctx, path, query);
 }
 
 // ---- Sending ----
@@ -61,14 +70,15 @@ export interface SentRequest {
 }
 
 /**
- * Sends a catalogue request. `params` absent sends the common data; otherwise exactly `params`.
- * Every failure ends in the caller's error path or in the error presenter.
+ * Sends a request: a catalogue entry, or an address made by `addressOf`. `params` absent sends
+ * the common data; otherwise exactly `params`. Every failure ends in the caller's error path or
+ * in the error presenter.
  */
-export function send<E extends RequestEntry<any>>(
+export function send<A extends Address>(
   ctx: AppContext,
-  request: E,
+  request: A,
   params: Params | undefined,
-  options: SendOptions<ReplyOf<E>>,
+  options: SendOptions<ReplyAt<A>>,
 ): SentRequest {
   const url = requestUrl(ctx, request, options.tokenQuery);
   // A copy, so that a retry sends what was sent the first time even if the caller's record
@@ -81,7 +91,7 @@ export function send<E extends RequestEntry<any>>(
       data,
       dataType: 'json',
       upload: request.upload,
-      success: (reply, _status, xhr) => options.success(reply as ReplyOf<E>, xhr),
+      success: (reply, _status, xhr) => options.success(reply as ReplyAt<A>, xhr),
       error: (failed, statusText, error) => {
         if (options.error) options.error(failed, statusText, error);
         else ctx.errors.translation(failed, statusText, error, options.retry ? go : undefined);
