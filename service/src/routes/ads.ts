@@ -153,34 +153,29 @@ export function adsRoutes(ctx: ServiceContext): AdRoutes {
     },
   });
 
+  /** A list of the member's own: their ads (with their state), or their favourites. */
+  const ownList = (which: 'myAds' | 'favorites') =>
+    route(REQUESTS[which], {
+      params: LIST_PARAMS,
+      options: { preValidation },
+      handler: async ({ input, req }) => {
+        const member = requireMember(ctx, req);
+        const now = ctx.now();
+        const page = pageNumber(input.page);
+        const filter = which === 'myAds' ? { memberId: member.id, own: true } : { favouritesOf: member.id };
+        const { rows, count, maxId } = ads.list(filter, now, size(), offsetOf(page, size()));
+        const write = which === 'myAds' ? myAdSummary : adSummary;
+        return listPage(rows.map((r) => write(r, now)), count, maxId, page, size());
+      },
+    });
+
   return {
     ads: feed,
     findAds: feed,
     adView: viewRoute,
 
-    myAds: route(REQUESTS.myAds, {
-      params: LIST_PARAMS,
-      options: { preValidation },
-      handler: async ({ input, req }) => {
-        const member = requireMember(ctx, req);
-        const now = ctx.now();
-        const page = pageNumber(input.page);
-        const { rows, count, maxId } = ads.list({ memberId: member.id, own: true }, now, size(), offsetOf(page, size()));
-        return listPage(rows.map((r) => myAdSummary(r, now)), count, maxId, page, size());
-      },
-    }),
-
-    favorites: route(REQUESTS.favorites, {
-      params: LIST_PARAMS,
-      options: { preValidation },
-      handler: async ({ input, req }) => {
-        const member = requireMember(ctx, req);
-        const now = ctx.now();
-        const page = pageNumber(input.page);
-        const { rows, count, maxId } = ads.list({ favouritesOf: member.id }, now, size(), offsetOf(page, size()));
-        return listPage(rows.map((r) => adSummary(r, now)), count, maxId, page, size());
-      },
-    }),
+    myAds: ownList('myAds'),
+    favorites: ownList('favorites'),
 
     adAdd: route(REQUESTS.adAdd, {
       params: {

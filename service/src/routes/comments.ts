@@ -24,33 +24,35 @@ export function commentsRoutes(ctx: ServiceContext): Pick<CatalogueRoutes, 'comm
     return ad;
   };
 
-  /** The page of an ad's list asked for: the ad (which must be live), the page and its size. */
-  const pageOf = (input: { ad?: unknown; page?: unknown }) => {
+  /** A page of one live ad's comments or bids: the rows `list` gives, each written by `write`. */
+  function adPage<Row, Out>(
+    input: { ad?: unknown; page?: unknown },
+    list: (adId: number, size: number, offset: number) => { rows: Row[]; count: number; maxId: number },
+    write: (row: Row, now: number) => Out,
+  ) {
     const ad = liveAd(choice(input.ad)!);
-    return { ad, page: pageNumber(input.page), size: ctx.settings.pageSize, now: ctx.now() };
-  };
+    const page = pageNumber(input.page);
+    const size = ctx.settings.pageSize;
+    const now = ctx.now();
+    const { rows, count, maxId } = list(ad.id, size, offsetOf(page, size));
+    return listPage(rows.map((row) => write(row, now)), count, maxId, page, size);
+  }
+
+  const AD_LIST = { ...LIST_PARAMS, ad: S.id };
 
   return {
     comments: route(REQUESTS.comments, {
-      params: { ...LIST_PARAMS, ad: S.id },
+      params: AD_LIST,
       required: ['ad'],
-      handler: async ({ input }) => {
-        const { ad, page, size, now } = pageOf(input);
-        const { rows, count, maxId } = interactions.comments(ad.id, size, offsetOf(page, size));
-        const data = rows.map((c: CommentRow) => ({ id: c.id, user: author(c), comment: c.comment, ago: ago(c.created_at, now) }));
-        return listPage(data, count, maxId, page, size);
-      },
+      handler: async ({ input }) =>
+        adPage(input, interactions.comments, (c: CommentRow, now) => ({ id: c.id, user: author(c), comment: c.comment, ago: ago(c.created_at, now) })),
     }),
 
     auctions: route(REQUESTS.auctions, {
-      params: { ...LIST_PARAMS, ad: S.id },
+      params: AD_LIST,
       required: ['ad'],
-      handler: async ({ input }) => {
-        const { ad, page, size, now } = pageOf(input);
-        const { rows, count, maxId } = interactions.bids(ad.id, size, offsetOf(page, size));
-        const data = rows.map((b: BidRow) => ({ id: b.id, user: author(b), amount: b.amount, ago: ago(b.created_at, now) }));
-        return listPage(data, count, maxId, page, size);
-      },
+      handler: async ({ input }) =>
+        adPage(input, interactions.bids, (b: BidRow, now) => ({ id: b.id, user: author(b), amount: b.amount, ago: ago(b.created_at, now) })),
     }),
 
     commentAdd: route(REQUESTS.commentAdd, {

@@ -1,5 +1,6 @@
 // Messages between members (inbox, sent, one message, send) and the notification list.
 
+import type { FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { REQUESTS } from '../../../contract/catalogue.js';
 import { memberOnly, requireMember } from '../auth.js';
@@ -17,77 +18,59 @@ export function messagesRoutes(ctx: ServiceContext): MessageRoutes {
   const options = { preValidation: memberOnly(ctx) };
   const size = () => ctx.settings.pageSize;
 
-  const summaryOf = (m: MessageRow, now: number, direction: 'from' | 'to') => ({
-    id: m.id,
-    title: m.title,
-    description: `${direction === 'from' ? 'من' : 'إلى'}: ${m.other_name} · ${ago(m.created_at, now)}`,
-    reading: m.read_at !== null,
-  });
+  /** A row of a mail box; received mail says whether it was read. */
+  const summaryOf = (m: MessageRow, now: number, direction: 'from' | 'to') => {
+    const row = { id: m.id, title: m.title, description: `${direction === 'from' ? 'من' : 'إلى'}: ${m.other_name} · ${ago(m.created_at, now)}` };
+    return direction === 'from' ? { ...row, reading: m.read_at !== null } : row;
+  };
 
   const card = (memberId: number) => {
     const m = members.byId(memberId);
     return m ? memberCard(m, members.contacts(m.id)) : undefined;
   };
 
-  return {
-    inbox: route(REQUESTS.inbox, {
+  /** The member asking, and the page of their list asked for. */
+  const asked = (req: FastifyRequest, input: { page?: unknown }) => {
+    const page = pageNumber(input.page);
+    return { member: requireMember(ctx, req), page, offset: offsetOf(page, size()), now: ctx.now() };
+  };
+
+  /** One of the member's mail boxes: what they received, or what they sent. */
+  const box = (which: 'inbox' | 'sent') =>
+    route(REQUESTS[which], {
       params: LIST_PARAMS,
       options,
       handler: async ({ input, req }) => {
-        const member = requireMember(ctx, req);
-        const page = pageNumber(input.page);
-        const now = ctx.now();
-        const { rows, count, maxId } = messages.inbox(member.id, size(), offsetOf(page, size()));
-        return listPage(rows.map((m) => summaryOf(m, now, 'from')), count, maxId, page, size());
+        const { member, page, offset, now } = asked(req, input);
+        const { rows, count, maxId } = messages[which](member.id, size(), offset);
+        return listPage(rows.map((m) => summaryOf(m, now, which === 'inbox' ? 'from' : 'to')), count, maxId, page, size());
       },
-    }),
+    });
 
-    sent: route(REQUESTS.sent, {
-      params: LIST_PARAMS,
-      options,
-      handler: async ({ input, req }) => {
-        const member = requireMember(ctx, req);
-        const page = pageNumber(input.page);
-        const now = ctx.now();
-        const { rows, count, maxId } = messages.sent(member.id, size(), offsetOf(page, size()));
-        return listPage(
-          rows.map((m) => {
-            const { reading: _reading, ...rest } = summaryOf(m, now, 'to');
-            return rest;
-          }),
-          count,
-          maxId,
-          page,
-          size(),
-        );
-      },
-    }),
-
-    inboxView: route(REQUESTS.inboxView, {
+  /** One message of the member's: received (read once opened), or sent. */
+  const one = (which: 'inboxView' | 'sentView') =>
+    route(REQUESTS[which], {
       params: { id: S.id, page: S.page },
       required: ['id'],
       options,
       handler: async ({ input, req }) => {
         const member = requireMember(ctx, req);
-        const m = messages.received(choice(input.id)!, member.id);
+        const id = choice(input.id)!;
+        const m = which === 'inboxView' ? messages.received(id, member.id) : messages.sentOne(id, member.id);
         if (!m) throw notFound(MSG.messageNotFound);
         const now = ctx.now();
+        const shown = { id: m.id, title: m.title, message: m.message, ago: ago(m.created_at, now) };
+        if (which === 'sentView') return { ...shown, to: card(m.to_id) };
         messages.markRead(m.id, now);
-        return { id: m.id, title: m.title, message: m.message, ago: ago(m.created_at, now), from: card(m.from_id) };
+        return { ...shown, from: card(m.from_id) };
       },
-    }),
+    });
 
-    sentView: route(REQUESTS.sentView, {
-      params: { id: S.id, page: S.page },
-      required: ['id'],
-      options,
-      handler: async ({ input, req }) => {
-        const member = requireMember(ctx, req);
-        const m = messages.sentOne(choice(input.id)!, member.id);
-        if (!m) throw notFound(MSG.messageNotFound);
-        return { id: m.id, title: m.title, message: m.message, ago: ago(m.created_at, ctx.now()), to: card(m.to_id) };
-      },
-    }),
+  return {
+    inbox: box('inbox'),
+    sent: box('sent'),
+    inboxView: one('inboxView'),
+    sentView: one('sentView'),
 
     messageSend: route(REQUESTS.messageSend, {
       // `subject` and `text` are taken for `title` and `message`.
@@ -122,10 +105,8 @@ export function messagesRoutes(ctx: ServiceContext): MessageRoutes {
       params: LIST_PARAMS,
       options,
       handler: async ({ input, req }) => {
-        const member = requireMember(ctx, req);
-        const page = pageNumber(input.page);
-        const now = ctx.now();
-        const { rows, count, maxId } = messages.notifications(member.id, size(), offsetOf(page, size()));
+        const { member, page, offset, now } = asked(req, input);
+        const { rows, count, maxId } = messages.notifications(member.id, size(), offset);
         messages.markNotificationsRead(member.id, rows.map((r) => r.id), now);
         const data = rows.map((n) => ({ id: n.id, href: n.href, type_name: n.type_name, text: n.text, ago: ago(n.created_at, now) }));
         return listPage(data, count, maxId, page, size());
