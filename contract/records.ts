@@ -40,7 +40,15 @@ const NextPage = () => readAs<number | Flag>(Type.Union([Type.Integer({ minimum:
 
 /** A page of a list: its items, the paging and the total. */
 function ListPageOf<Item extends TSchema>(item: Item) {
-  return Type.Object({ data: Type.Array(item), next_page: NextPage(), max: Type.Integer(), count: Type.Integer() });
+  return Type.Object({
+    /** The items of this page; empty shows the list's empty text. */
+    data: Type.Array(item),
+    next_page: NextPage(),
+    /** Watermark kept by the list loader and sent back on pull-to-refresh. */
+    max: Type.Integer(),
+    /** Total of the list (the search counter). */
+    count: Type.Integer(),
+  });
 }
 
 /** A whole list in one page under `data`, with the paging the list loader reads. */
@@ -53,6 +61,7 @@ function ListOrKeyed<Item extends TSchema>(item: Item) {
   return readAs<Static<Item>[] | Record<string, Static<Item>>>(Type.Array(item));
 }
 
+/** `ok` when the request was done; any other value, or none, is a refusal. */
 const Status = () => Type.String();
 
 // ---- Envelopes ----
@@ -62,7 +71,8 @@ export const StatusReply = Type.Object({ status: Status() });
 /** A write that made something: its `status` and the new record's `id`. */
 export const CreatedReply = Type.Object({ status: Status(), id: Id() });
 
-export const TokenReply = Type.Object({ status: Status(), token: Type.String() });
+/** A sign-in: the session token; a reply without one signs nobody in. */
+export const TokenReply = Type.Object({ status: Status(), token: Type.String({ minLength: 1 }) });
 
 /** Field errors as readers take them: a record (keys are field names, not shown) or a list. */
 export type FieldErrors = Record<string, string | string[]> | Array<string | string[]>;
