@@ -28,8 +28,8 @@ export function freePort() {
 /** The seed data, topped up with generated ads to `ads` in all. */
 export async function prepareData(ads, prefix = 'bench-data-') {
   const dataDir = mkdtempSync(join(tmpdir(), prefix));
-  const { openDatabase, migrate } = await import(join(root, 'service/dist/db/index.js'));
-  const { seed, seedBulk } = await import(join(root, 'service/dist/db/seed.js'));
+  const { openDatabase, migrate } = await import(join(root, 'service/dist/service/src/db/index.js'));
+  const { seed, seedBulk } = await import(join(root, 'service/dist/service/src/db/seed.js'));
   const db = openDatabase(join(dataDir, 'marketplace.db'));
   migrate(db);
   const uploadDir = join(dataDir, 'upload');
@@ -41,10 +41,10 @@ export async function prepareData(ads, prefix = 'bench-data-') {
   return { dataDir, total };
 }
 
-/** Starts `service/dist/main.js` over the folder; resolves once it answers. */
+/** Starts `service/dist/service/src/main.js` over the folder; resolves once it answers. */
 export async function startService(dataDir, { nodeArgs = [] } = {}) {
   const port = await freePort();
-  const child = spawn(process.execPath, [...nodeArgs, join(root, 'service/dist/main.js')], {
+  const child = spawn(process.execPath, [...nodeArgs, join(root, 'service/dist/service/src/main.js')], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(root, 'dist'), LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'inherit', 'inherit'],
   });

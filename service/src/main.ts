@@ -1,4 +1,4 @@
-// Starts the service: `npm start` (after the app's build) or `node service/dist/main.js`.
+// Starts the service: `npm start` (after the app's build) or `node service/dist/service/src/main.js`.
 //   PORT        default 8080
 //   HOST        default 127.0.0.1 (this machine only); 0.0.0.0 to reach it from a phone on the network
 //   DATA_DIR    default ./data — holds marketplace.db, upload/ and outbox/

@@ -8,18 +8,19 @@
 // Only replies that do not depend on who asks may be kept here: the key names the question,
 // never the asker.
 
-export interface Made {
-  body: string;
+/** A reply made anew: its text (`Body`, a kind of text the caller names) and how long it holds. */
+export interface Made<Body extends string = string> {
+  body: Body;
   /** The reply stays right before this moment (ms since the epoch). */
   until: number;
 }
 
-interface Entry extends Made {
+interface Entry<Body extends string> extends Made<Body> {
   made: number;
 }
 
-export class ReplyCache {
-  private readonly entries = new Map<string, Entry>();
+export class ReplyCache<Body extends string = string> {
+  private readonly entries = new Map<string, Entry<Body>>();
   private stamp: string | undefined;
 
   /**
@@ -32,7 +33,7 @@ export class ReplyCache {
   ) {}
 
   /** The kept reply to `key` if it is still right at `now`, else a new one from `make`. */
-  reply(key: string, now: number, make: () => Made): string {
+  reply(key: string, now: number, make: () => Made<Body>): Body {
     const stamp = this.sync();
     const hit = this.entries.get(key);
     if (hit && hit.made <= now && now < hit.until) return hit.body;

@@ -19,9 +19,11 @@ import { installErrorHandler, MSG } from './errors.js';
 import { facebookChecker, type FacebookChecker } from './facebook.js';
 import { FileOutbox, type Outbox } from './outbox.js';
 import { paymentRoutes } from './payment.js';
+import { replyChecker, type ReplyProblem } from './reply-check.js';
 import { activationRoutes } from './routes/activation.js';
 import { adsRoutes } from './routes/ads.js';
 import { authRoutes } from './routes/auth.js';
+import { registerCatalogue, type CatalogueRoutes } from './routes/catalogue-routes.js';
 import { commentsRoutes } from './routes/comments.js';
 import { contentRoutes } from './routes/content.js';
 import { itemsRoutes } from './routes/items.js';
@@ -48,6 +50,11 @@ export interface BuildOptions {
   facebook?: FacebookChecker;
   /** The clock, in ms since the epoch. */
   now?: () => number;
+  /**
+   * Checks every catalogue reply, as its handler made it, against its record closed to fields
+   * it does not name, and hands each that breaks it here (tests; see reply-check.ts).
+   */
+  checkReplies?: (problem: ReplyProblem) => void;
 }
 
 export interface Service extends FastifyInstance {
@@ -198,18 +205,17 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
 
   await app.register(
     async (api) => {
-      for (const routes of [
-        itemsRoutes,
-        contentRoutes,
-        adsRoutes,
-        commentsRoutes,
-        messagesRoutes,
-        storesRoutes,
-        authRoutes,
-        activationRoutes,
-      ]) {
-        routes(api, ctx);
-      }
+      const routes: CatalogueRoutes = {
+        ...itemsRoutes(ctx),
+        ...contentRoutes(ctx),
+        ...adsRoutes(ctx),
+        ...commentsRoutes(ctx),
+        ...messagesRoutes(ctx),
+        ...storesRoutes(ctx),
+        ...authRoutes(api, ctx),
+        ...activationRoutes(api, ctx),
+      };
+      registerCatalogue(api, routes, options.checkReplies && replyChecker(options.checkReplies));
     },
     { prefix: '/api' },
   );

@@ -125,7 +125,7 @@ export function createActivation(ctx: AppContext): Activation {
       const form = el?.querySelector<HTMLElement>(SELECTORS.page.form);
       if (!el || !form) return;
       createFormBinder(ctx).init({
-        url: REQUESTS.activationActive.path,
+        url: REQUESTS.activationActive,
         form,
         submit: el.querySelector<HTMLElement>(SELECTORS.page.submit),
         success: () => {

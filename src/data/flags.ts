@@ -2,7 +2,7 @@
 // and every reader uses the same rule, so that a field means the same on every screen.
 
 /** A value the service sends to be read for truth. */
-export type Flag = boolean | number | string | null | undefined;
+export type { Flag } from '../../contract/records';
 
 /**
  * The flag rule: absent, `false`, `null`, the number 0 and the empty text are false; anything

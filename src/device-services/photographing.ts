@@ -9,7 +9,7 @@
 import type { AppContext } from '../context';
 import type { CaptureSettings } from '../platform/types';
 import type { UploadedImage } from '../data/records';
-import { apiUrlWithToken } from '../data/catalogue';
+import { addressOf, send, type RequestEntry } from '../data/catalogue';
 import { escapeText } from '../ui/errors';
 import { refusalTitle } from '../forms/form-binder';
 import { feature, gained, type Feature } from '../feature';
@@ -27,8 +27,8 @@ export const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
 export const PREVIEW_BLOCK = '.photo-preview';
 
 export interface UploadOptions {
-  /** Path of the upload request under the `api` address. */
-  url: string;
+  /** The upload request: its catalogue entry (`REQUESTS.imageUpload`), or its path under the `api` address. */
+  url: RequestEntry | string;
   /** Called with the upload reply when its `status` is `ok`. */
   success?: (reply: UploadedImage & Record<string, unknown>) => void;
 }
@@ -110,13 +110,10 @@ export function createPhotographing(ctx: AppContext): Photographing {
     if (!options) return;
     const { app } = ctx;
     app.preloader.show();
-    ctx.http.request({
-      url: apiUrlWithToken(ctx, options.url),
-      method: 'POST',
-      data: { photo: base64 },
-      dataType: 'json',
-      upload: true,
-      success(reply, _status, xhr) {
+    // A path is posted with the token query, as an upload.
+    const address = addressOf(options.url, { method: 'POST', tokenQuery: true, upload: true });
+    send(ctx, address, { photo: base64 }, {
+      success(reply, xhr) {
         app.preloader.hide();
         if (isRecord(reply) && reply.status === 'ok') {
           if (options.success) options.success(reply as UploadedImage & Record<string, unknown>);

@@ -13,7 +13,7 @@ import type Framework7 from 'framework7';
 import type { Picker } from 'framework7/components/picker';
 import type { AppContext } from '../context';
 import type { FailedRequest, Params } from '../data/http';
-import { apiUrlWithToken } from '../data/catalogue';
+import { addressOf, send, type RequestEntry } from '../data/catalogue';
 import { escapeText } from '../ui/errors';
 import { fieldsNamed, formRecord, putEntry, type FormRecord } from './form-record';
 import { hideSections, hidingStamp, sectionElements, showSections } from './sections';
@@ -44,10 +44,13 @@ export const PICKER_MONTHS = [
   'ديسمبر',
 ] as const;
 
+/** A request of a binding: its catalogue entry, or a path under the `api` address. */
+export type BindingTarget = RequestEntry | string;
+
 /** A drop-down to fill from a look-up. */
 export interface LookupElement {
-  /** Path of the look-up under the `api` address; it may carry its own query. */
-  url: string;
+  /** The look-up: its catalogue entry, or its path under the `api` address (which may carry its own query). */
+  url: BindingTarget;
   /** Parameters of the look-up. */
   data?: Params;
   /** Key of each reply entry giving the option's value. */
@@ -80,8 +83,11 @@ export type ElementMap = Record<string, FormElement>;
 
 /** What `init` is given. */
 export interface FormBinding {
-  /** Path of the request under the `api` address, without the token query. */
-  url: string;
+  /**
+   * The request: its catalogue entry, sent with the entry's method, or its path under the `api`
+   * address without the token query, sent as `request` says.
+   */
+  url: BindingTarget;
   /** The form, or any element that holds its fields. */
   form: HTMLElement;
   /** The control whose tap sends the form; without it the binding never sends. */
@@ -90,7 +96,7 @@ export interface FormBinding {
   data?: Params;
   /** Thin progress bar shown while drop-downs load. */
   progressbar?: HTMLElement | null;
-  /** `type` exactly `GET` sends with GET; anything else posts. */
+  /** For a path: `type` exactly `GET` sends with GET; anything else posts. */
   request?: { type?: string };
   /** When true, a confirmation comes first: the text, or what the operation returns at each tap. */
   confirm?: string | (() => string) | false | null;
@@ -110,7 +116,7 @@ export interface FormBinder {
   confirm_message(): string;
   set_options(name: string, element: LookupElement): void;
   add_elements(elements?: ElementMap | null): void;
-  toggle_elements(names: string[], path: string, value: unknown): void;
+  toggle_elements(names: string[], path: BindingTarget, value: unknown): void;
   create_picker(element: PickerElement): Picker.Picker;
   /** Empties a drop-down and drops the replies of its pending look-ups (a rule that clears a list without reloading it). */
   empty_options(name: string): void;
@@ -209,6 +215,9 @@ const range = (from: number, to: number): number[] => Array.from({ length: to - 
 /** Position of the day wheel among all columns, dividers included. */
 const DAY_COLUMN = 1;
 
+/** How a look-up given by its path is sent. */
+const LOOKUP = { method: 'GET', tokenQuery: false, upload: false } as const;
+
 // ---- the binder ------------------------------------------------------------------------------
 
 export function createFormBinder(ctx: AppContext): FormBinder {
@@ -219,8 +228,6 @@ export function createFormBinder(ctx: AppContext): FormBinder {
     if (!binder.obj) throw new Error('form_for_api: init was not called');
     return binder.obj;
   };
-
-  const apiUrl = (path: string) => ctx.api_settings.url + path;
 
   const showProgress = () => {
     const bar = binder.obj?.progressbar;
@@ -283,13 +290,9 @@ export function createFormBinder(ctx: AppContext): FormBinder {
       const current = binding();
       const { app } = ctx;
       app.preloader.show();
-      const url = apiUrlWithToken(ctx, current.url);
-      ctx.http.request({
-        url,
-        method: current.request?.type === 'GET' ? 'GET' : 'POST',
-        data: record,
-        dataType: 'json',
-        success(reply, _status, xhr) {
+      const address = addressOf(current.url, { method: current.request?.type === 'GET' ? 'GET' : 'POST', tokenQuery: true, upload: false });
+      send(ctx, address, record, {
+        success(reply, xhr) {
           app.preloader.hide();
           if (isRecord(reply) && reply.status === 'ok') {
             if (current.success) current.success(reply);
@@ -314,11 +317,7 @@ export function createFormBinder(ctx: AppContext): FormBinder {
       }
       pendingLookups += 1;
       showProgress();
-      ctx.http.request({
-        url: apiUrl(element.url),
-        method: 'GET',
-        data: element.data ?? null,
-        dataType: 'json',
+      send(ctx, addressOf(element.url, LOOKUP), element.data ?? {}, {
         success(reply) {
           lookupDone();
           if (isEmptyReply(reply)) return;
@@ -377,15 +376,12 @@ export function createFormBinder(ctx: AppContext): FormBinder {
       // The rows hidden here, with the stamp of this hiding: a row hidden again later (a newer
       // category, or one that has no sections) is not shown by this reply.
       const hiddenHere = new Map(sectionElements(form, names).map((el) => [el, hidingStamp(el)] as const));
+      const address = addressOf(path, LOOKUP);
       const mark = {};
-      latestToggle.set(path, mark);
-      ctx.http.request({
-        url: apiUrl(path),
-        method: 'GET',
-        data: { id: value },
-        dataType: 'json',
+      latestToggle.set(address.path, mark);
+      send(ctx, address, { id: value }, {
         success(reply) {
-          if (latestToggle.get(path) !== mark) return;
+          if (latestToggle.get(address.path) !== mark) return;
           const shown = replyEntries(reply)
             .filter((entry) => typeof entry === 'string' || typeof entry === 'number')
             .map(String);

@@ -19,7 +19,7 @@ export function setupReset(ctx: AppContext, pageEl: HTMLElement): FormBinder | n
   if (!form) return null;
   const submit = pageEl.querySelector<HTMLElement>(SELECTORS.page.submit);
   return createFormBinder(ctx).init({
-    url: REQUESTS.recovery.path,
+    url: REQUESTS.recovery,
     form,
     submit,
     success: () => {

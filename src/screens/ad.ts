@@ -16,7 +16,7 @@ import type { Screen } from '../shell/lazy-screen';
 import { loadPhotoBrowser, loadSlider } from '../shell/framework';
 import { tokenQuery } from '../data/ajax-setup';
 import { directWrite, requestPath, REQUESTS } from '../data/catalogue';
-import type { AdDetail, AdViewReply } from '../data/records';
+import { isAuctionAd, type AdDetail, type AdViewReply } from '../data/records';
 import { createFormBinder } from '../forms/form-binder';
 import { registerRichText } from '../ui/rich-text';
 import { viewTemplate, type View } from '../ui/views';
@@ -75,12 +75,6 @@ export const REPORT_PLACEMENT_MS = 350;
 
 /** The title of the layout, until the ad arrives. */
 export const AD_TITLE = 'عر ض الإعلان';
-
-/** An auction ad: `is_auction` true (or 1) and an `auction` record. */
-export function isAuctionAd(ad: AdDetail | undefined): boolean {
-  if (!ad) return false;
-  return (ad.is_auction === true || ad.is_auction === 1) && typeof ad.auction === 'object' && ad.auction !== null;
-}
 
 function registerAdHelpers(): void {
   registerRichText();

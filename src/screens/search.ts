@@ -92,9 +92,9 @@ export const RESET_RECORD: Readonly<Record<string, string>> = {
 /** The drop-downs filled when the popup is set up, in the order their look-ups go out. */
 function startElements(categoryRule: (value: string) => void): Record<string, LookupElement> {
   return {
-    category: { url: REQUESTS.itemCategories.path, value: 'id', text: 'name', OnChange: categoryRule },
-    model: { url: REQUESTS.itemYears.path, value: 'id', text: 'name' },
-    area: { url: REQUESTS.itemAreas.path, value: 'id', text: 'name' },
+    category: { url: REQUESTS.itemCategories, value: 'id', text: 'name', OnChange: categoryRule },
+    model: { url: REQUESTS.itemYears, value: 'id', text: 'name' },
+    area: { url: REQUESTS.itemAreas, value: 'id', text: 'name' },
   };
 }
 
@@ -184,7 +184,7 @@ export function createSearchPopups(ctx: AppContext): SearchPopups {
       hideSections(form, ['type']);
       binder.empty_options('typ');
       if (String(brand) !== '0') {
-        binder.add_elements({ typ: { url: REQUESTS.itemTypes.path, data: { brand }, value: 'id', text: 'name' } });
+        binder.add_elements({ typ: { url: REQUESTS.itemTypes, data: { brand }, value: 'id', text: 'name' } });
         showSections(form, ['type']);
       }
     };
@@ -194,14 +194,14 @@ export function createSearchPopups(ctx: AppContext): SearchPopups {
       hideSections(form, CATEGORY_SECTIONS);
       if (Number(category) > 0) {
         binder.add_elements({
-          brand: { url: REQUESTS.itemBrands.path, data: { category }, value: 'id', text: 'name', OnChange: brandRule },
+          brand: { url: REQUESTS.itemBrands, data: { category }, value: 'id', text: 'name', OnChange: brandRule },
         });
-        binder.toggle_elements(CATEGORY_SECTIONS, REQUESTS.categoryOptions.path, category);
+        binder.toggle_elements(CATEGORY_SECTIONS, REQUESTS.categoryOptions, category);
       }
     };
     searchStart = startElements(categoryRule);
     binder.init({
-      url: REQUESTS.ads.path,
+      url: REQUESTS.ads,
       form,
       progressbar: popup.querySelector<HTMLElement>(SEARCH_AREAS.progressbar),
       elements: searchStart,
@@ -254,19 +254,17 @@ export function createSearchPopups(ctx: AppContext): SearchPopups {
       if (rows) area.innerHTML = rows(reply);
     };
     createFormBinder(ctx).init({
-      url: REQUESTS.findUsers.path,
+      url: REQUESTS.findUsers,
       form: usersForm,
       progressbar,
       submit: q(SEARCH_AREAS.findUsersSubmit),
-      request: { type: 'GET' },
       success: (reply) => show(usersList, SEARCH_VIEWS.users, reply),
     });
     createFormBinder(ctx).init({
-      url: REQUESTS.findAds.path,
+      url: REQUESTS.findAds,
       form: adsForm,
       progressbar,
       submit: q(SEARCH_AREAS.findAdsSubmit),
-      request: { type: 'GET' },
       success: (reply) => show(adsList, ADS_VIEW, reply),
     });
     return true;

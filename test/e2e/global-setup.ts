@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const ROOT = resolve(import.meta.dirname, '../..');
-const SERVICE = join(ROOT, 'service/dist/main.js');
+const SERVICE = join(ROOT, 'service/dist/service/src/main.js');
 
 /** The port playwright.config.ts chose (or a free one, when the setup runs on its own). */
 function servicePort(): Promise<number> {
@@ -43,7 +43,7 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   if (!existsSync(join(ROOT, 'dist/index.html'))) throw new Error('dist/ is not built: run "npm run build" first (npm run test:e2e does).');
-  if (!existsSync(SERVICE)) throw new Error('service/dist/main.js is not built: run "npm run build" first.');
+  if (!existsSync(SERVICE)) throw new Error('service/dist/service/src/main.js is not built: run "npm run build" first.');
   const port = await servicePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'souq-e2e-'));
   let log = '';

@@ -5,13 +5,15 @@
 
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { REQUESTS } from '../../../contract/catalogue.js';
 import { memberOnly, requireMember, sha256 } from '../auth.js';
 import type { ServiceContext } from '../context.js';
 import type { MemberRow } from '../db/members.js';
 import { fieldErrors, refuse, MSG } from '../errors.js';
 import type { OutboxMessage } from '../outbox.js';
 import { first } from '../text.js';
-import { body, query, S } from './common.js';
+import { route, type CatalogueRoutes } from './catalogue-routes.js';
+import { S } from './common.js';
 
 const APP_NAME = 'سوق مزاد';
 
@@ -51,7 +53,8 @@ export async function sendActivationCode(ctx: ServiceContext, member: MemberRow)
 const latinDigits = (text: string) =>
   text.replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x660)).replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x6f0));
 
-export function activationRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+/** The activation routes; `app` gives the rate limit they share. */
+export function activationRoutes(app: FastifyInstance, ctx: ServiceContext): Pick<CatalogueRoutes, 'activationType' | 'activationActive' | 'activationResend'> {
   const { members } = ctx.store;
   const preValidation = memberOnly(ctx);
   // One limit for checking and resending codes together.
@@ -61,51 +64,62 @@ export function activationRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     if (!r.isAllowed && r.isExceeded) throw refuse(429, MSG.tooMany);
   };
 
-  app.get('/activation/type', { preValidation, schema: { querystring: query({}) } }, async (req) => {
-    const member = requireMember(ctx, req);
-    if (member.activated) return { type: 0 };
-    if (ctx.settings.activationType === '0') {
-      members.setActivated(member.id);
-      return { type: 0 };
-    }
-    const live = members.latestCode(member.id);
-    const usable = live && live.expires_at > ctx.now() && live.attempts < ctx.settings.activationMaxTries;
-    const channel = usable ? live.channel : await sendActivationCode(ctx, member);
-    return { type: channel };
-  });
+  return {
+    activationType: route(REQUESTS.activationType, {
+      params: {},
+      options: { preValidation },
+      handler: async ({ req }) => {
+        const member = requireMember(ctx, req);
+        if (member.activated) return { type: 0 };
+        if (ctx.settings.activationType === '0') {
+          members.setActivated(member.id);
+          return { type: 0 };
+        }
+        const live = members.latestCode(member.id);
+        const usable = live && live.expires_at > ctx.now() && live.attempts < ctx.settings.activationMaxTries;
+        const channel = usable ? live.channel : await sendActivationCode(ctx, member);
+        return { type: channel };
+      },
+    }),
 
-  app.post(
-    '/activation/active',
-    { onRequest, preValidation, schema: { body: body({ idcode: S.text(20) }, ['idcode']) } },
-    async (req) => {
-      const member = requireMember(ctx, req);
-      if (member.activated) throw refuse(409, 'عضويتك مفعلة بالفعل');
-      const typed = latinDigits(first((req.body as Record<string, unknown>).idcode) ?? '').replace(/\s/g, '');
-      if (!typed) throw fieldErrors({ idcode: 'كود التفعيل: هذا الحقل مطلوب' });
-      const code = members.latestCode(member.id);
-      const max = ctx.settings.activationMaxTries;
-      if (!code) throw refuse(409, 'لا يوجد كود تفعيل صالح، اطلب كوداً جديداً');
-      if (code.attempts >= max) throw refuse(423, 'تم إيقاف كود التفعيل بعد محاولات خاطئة كثيرة، اطلب كوداً جديداً');
-      if (code.expires_at <= ctx.now()) throw refuse(410, 'انتهت صلاحية كود التفعيل، اطلب كوداً جديداً');
-      const given = Buffer.from(codeHash(member.id, typed));
-      const expected = Buffer.from(code.code_hash);
-      if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-        members.codeAttempt(code.id);
-        const left = max - code.attempts - 1;
-        throw fieldErrors({
-          idcode: left > 0 ? `كود التفعيل غير صحيح، بقي لك ${left} محاولات` : 'كود التفعيل غير صحيح، تم إيقاف الكود، اطلب كوداً جديداً',
-        });
-      }
-      if (!members.codeUsed(code.id, ctx.now())) throw refuse(409, 'تم استخدام كود التفعيل من قبل');
-      members.setActivated(member.id);
-      return { status: 'ok' };
-    },
-  );
+    activationActive: route(REQUESTS.activationActive, {
+      params: { idcode: S.text(20) },
+      required: ['idcode'],
+      options: { onRequest, preValidation },
+      handler: async ({ input, req }) => {
+        const member = requireMember(ctx, req);
+        if (member.activated) throw refuse(409, 'عضويتك مفعلة بالفعل');
+        const typed = latinDigits(first(input.idcode) ?? '').replace(/\s/g, '');
+        if (!typed) throw fieldErrors({ idcode: 'كود التفعيل: هذا الحقل مطلوب' });
+        const code = members.latestCode(member.id);
+        const max = ctx.settings.activationMaxTries;
+        if (!code) throw refuse(409, 'لا يوجد كود تفعيل صالح، اطلب كوداً جديداً');
+        if (code.attempts >= max) throw refuse(423, 'تم إيقاف كود التفعيل بعد محاولات خاطئة كثيرة، اطلب كوداً جديداً');
+        if (code.expires_at <= ctx.now()) throw refuse(410, 'انتهت صلاحية كود التفعيل، اطلب كوداً جديداً');
+        const given = Buffer.from(codeHash(member.id, typed));
+        const expected = Buffer.from(code.code_hash);
+        if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+          members.codeAttempt(code.id);
+          const left = max - code.attempts - 1;
+          throw fieldErrors({
+            idcode: left > 0 ? `كود التفعيل غير صحيح، بقي لك ${left} محاولات` : 'كود التفعيل غير صحيح، تم إيقاف الكود، اطلب كوداً جديداً',
+          });
+        }
+        if (!members.codeUsed(code.id, ctx.now())) throw refuse(409, 'تم استخدام كود التفعيل من قبل');
+        members.setActivated(member.id);
+        return { status: 'ok' };
+      },
+    }),
 
-  app.post('/activation/resend', { onRequest, preValidation, schema: { body: body({ token: S.text(512) }) } }, async (req) => {
-    const member = requireMember(ctx, req);
-    if (member.activated) throw refuse(409, 'عضويتك مفعلة بالفعل');
-    await sendActivationCode(ctx, member);
-    return { status: 'ok' };
-  });
+    activationResend: route(REQUESTS.activationResend, {
+      params: { token: S.text(512) },
+      options: { onRequest, preValidation },
+      handler: async ({ req }) => {
+        const member = requireMember(ctx, req);
+        if (member.activated) throw refuse(409, 'عضويتك مفعلة بالفعل');
+        await sendActivationCode(ctx, member);
+        return { status: 'ok' };
+      },
+    }),
+  };
 }

@@ -1,7 +1,8 @@
 // Ads: the feed and search (`ads`), one ad (`ads/view`), the member's own ads and
 // favourites, posting, pictures, deleting, refreshing, reporting and favourites.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { REQUESTS } from '../../../contract/catalogue.js';
 import { memberOnly, optionalMember, requireMember } from '../auth.js';
 import type { ServiceContext } from '../context.js';
 import type { AdFilter } from '../db/ads.js';
@@ -11,7 +12,8 @@ import { changeStamp } from '../db/index.js';
 import { ReplyCache } from '../reply-cache.js';
 import { agoUntil, choice, first, isTrue, pageNumber, words } from '../text.js';
 import { decodeJpeg, saveUpload } from '../uploads.js';
-import { body, LIST_PARAMS, listPage, offsetOf, query, S } from './common.js';
+import { route, type CatalogueRoutes, type ReplyText } from './catalogue-routes.js';
+import { LIST_PARAMS, listPage, offsetOf, S } from './common.js';
 import { adDetail, adSummary, myAdSummary } from './records.js';
 
 const DAY = 24 * 3600_000;
@@ -77,7 +79,12 @@ function coordinate(text: string | undefined, limit: number, field: string, erro
   return n;
 }
 
-export function adsRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+type AdRoutes = Pick<
+  CatalogueRoutes,
+  'ads' | 'findAds' | 'adView' | 'myAds' | 'favorites' | 'adAdd' | 'imageUpload' | 'adsDelete' | 'adsRefresh' | 'adsReport' | 'adsFavourite'
+>;
+
+export function adsRoutes(ctx: ServiceContext): AdRoutes {
   const { ads, catalogue, members, interactions } = ctx.store;
   const size = () => ctx.settings.pageSize;
   const preValidation = memberOnly(ctx);
@@ -91,287 +98,297 @@ export function adsRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   // The feed, the sliders and search read the same for everyone (no field depends on the
   // token), so their replies are kept as text until a write or the clock changes them.
-  const feedCache = new ReplyCache(changeStamp(ctx.store.db), ctx.settings.feedCacheEntries);
-  app.get('/ads', { schema: { querystring: query({ ...LIST_PARAMS, ...FILTER_PARAMS }) } }, async (req, reply) => {
-    const q = req.query as Record<string, unknown>;
-    const now = ctx.now();
-    const filter = adFilter(q, now);
-    const refresh = isTrue(q.refresh);
-    const after = refresh ? choice(q.max) ?? 0 : 0;
-    const page = refresh ? 0 : pageNumber(q.page);
-    // The window by its name: `since` itself moves with the clock.
-    const key = JSON.stringify([page, after, { ...filter, since: filter.since === undefined ? undefined : first(q.since) }]);
-    const body = feedCache.reply(key, now, () => {
-      const list = refresh
-        ? ads.list({ ...filter, afterId: after }, now, REFRESH_CAP, 0)
-        : ads.list(filter, now, size(), offsetOf(page, size()));
-      const data = list.rows.map((r) => adSummary(r, now));
-      const out = refresh
-        ? { status: 'ok', data, next_page: false, max: Math.max(list.maxId, after), count: list.count }
-        : { status: 'ok', ...listPage(data, list.count, list.maxId, page, size()) };
-      return { body: JSON.stringify(out), until: list.rows.reduce((u, r) => Math.min(u, agoUntil(r.created_at, now)), list.until) };
-    });
-    return reply.type('application/json; charset=utf-8').send(body);
-  });
-
-  app.get('/ads/view', { schema: { querystring: query({ id: S.id, page: S.page }, ['id']) } }, async (req) => {
-    const id = choice((req.query as Record<string, unknown>).id);
-    const row = id ? ads.detail(id) : undefined;
-    if (!row || row.deleted_at !== null) throw notFound(MSG.adNotFound);
-    const now = ctx.now();
-    const viewer = optionalMember(ctx, req);
-    const advertiser = members.byId(row.member_id)!;
-    const isOwner = viewer?.id === row.member_id;
-    const data = adDetail(
-      row,
-      {
-        images: ads.images(row.id),
-        elements: ads.elements(row.id),
-        advertiser,
-        contacts: members.contacts(advertiser.id),
-        viewerId: viewer?.id ?? null,
-        inFavorite: viewer ? ads.isFavourite(viewer.id, row.id) : false,
-        canRefresh:
-          isOwner && row.expires_at > now && now - row.bumped_at >= ctx.settings.refreshIntervalMinutes * 60_000,
-        highestBid: interactions.highestBid(row.id)?.amount ?? null,
-        shortLink: `${siteAddress(ctx, req)}ad_view/${row.id}/`,
-      },
-      now,
-    );
-    return { data };
-  });
-
-  app.get('/ads/my_ads', { preValidation, schema: { querystring: query(LIST_PARAMS) } }, async (req) => {
-    const member = requireMember(ctx, req);
-    const now = ctx.now();
-    const page = pageNumber((req.query as Record<string, unknown>).page);
-    const { rows, count, maxId } = ads.list({ memberId: member.id, own: true }, now, size(), offsetOf(page, size()));
-    return listPage(rows.map((r) => myAdSummary(r, now)), count, maxId, page, size());
-  });
-
-  app.get('/ads/favorites', { preValidation, schema: { querystring: query(LIST_PARAMS) } }, async (req) => {
-    const member = requireMember(ctx, req);
-    const now = ctx.now();
-    const page = pageNumber((req.query as Record<string, unknown>).page);
-    const { rows, count, maxId } = ads.list({ favouritesOf: member.id }, now, size(), offsetOf(page, size()));
-    return listPage(rows.map((r) => adSummary(r, now)), count, maxId, page, size());
-  });
-
-  app.post(
-    '/ads/add',
-    {
-      preValidation,
-      schema: {
-        body: body(
-          {
-            title: S.text(100),
-            ad_time: S.choice,
-            mobile: S.text(20),
-            delivery_term: S.text(100),
-            price: S.text(30),
-            auction_start: S.text(20),
-            close_comment: { type: 'string', pattern: '^(0|1|)$' },
-            cat: S.id,
-            brand: S.choice,
-            typ: S.choice,
-            model: S.choice,
-            country: { type: 'string', maxLength: 2, pattern: '^([A-Za-z]{2})?$' },
-            area: S.choice,
-            alhayi: S.text(100),
-            images: { type: 'array', maxItems: 10, items: S.id },
-            text: S.text(5000),
-            location_latitude: S.text(30),
-            location_longitude: S.text(30),
-          },
-          ['title', 'cat'],
-          { patternProperties: { '^elements\\[[0-9]{1,9}\\]$': S.text(2000) } },
-        ),
-      },
-    },
-    async (req) => {
-      const member = requireMember(ctx, req);
-      if (ctx.settings.requireActivationToPost && !member.activated) throw refuse(403, MSG.notActivated);
-      const b = req.body as Record<string, unknown>;
-      const text = (name: string) => (first(b[name]) ?? '').trim();
-      const errors: Record<string, string> = {};
+  const feedCache = new ReplyCache<ReplyText>(changeStamp(ctx.store.db), ctx.settings.feedCacheEntries);
+  const feed = route(REQUESTS.ads, {
+    params: { ...LIST_PARAMS, ...FILTER_PARAMS },
+    handler: async ({ input: q, text }) => {
       const now = ctx.now();
-
-      const title = text('title');
-      if (title.length < 3) errors.title = 'إسم الإعلان: ثلاثة أحرف على الأقل';
-
-      const categoryId = choice(b.cat);
-      const category = categoryId ? catalogue.category(categoryId) : undefined;
-      if (!category) errors.cat = 'القسم الرئيسي: اختر قسماً';
-      const sections = category ? catalogue.sections(category.id) : [];
-
-      let brandId = choice(b.brand) ?? null;
-      if (brandId !== null) {
-        const brand = catalogue.brand(brandId);
-        if (!brand || brand.category_id !== categoryId) errors.brand = 'التصنيف لا يتبع القسم المختار';
-      }
-      let typeId = choice(b.typ) ?? null;
-      if (typeId !== null) {
-        const type = catalogue.type(typeId);
-        if (!type || brandId === null || type.brand_id !== brandId) errors.typ = 'النوع لا يتبع التصنيف المختار';
-      }
-      if (!sections.includes('brand')) brandId = typeId = null;
-      let year = choice(b.model) ?? null;
-      if (year !== null && !catalogue.year(year)) errors.model = 'الموديل غير صحيح';
-      if (!sections.includes('model')) year = null;
-
-      const country = (text('country') || 'SA').toUpperCase();
-      const areaId = choice(b.area) ?? null;
-      if (areaId !== null) {
-        const area = catalogue.area(areaId);
-        if (!area || area.country !== country) errors.area = 'المنطقة غير صحيحة';
-      }
-
-      const durations = catalogue.durations();
-      const durationId = choice(b.ad_time);
-      const duration = durationId ? catalogue.duration(durationId) : durations.find((d) => d.days === 30) ?? durations[0];
-      if (!duration) errors.ad_time = 'مدة الإعلان غير صحيحة';
-
-      const mobile = text('mobile') || member.mobile || '';
-      if (mobile && !/^\+?[0-9][0-9 -]{6,18}$/.test(mobile)) errors.mobile = 'رقم الجوال غير صحيح';
-
-      let auctionStart: number | null = null;
-      if (sections.includes('auction') && text('auction_start')) {
-        auctionStart = parseAmount(text('auction_start'));
-        if (auctionStart === null || auctionStart <= 0) errors.auction_start = 'مبلغ فتح المزاد يجب أن يكون رقماً أكبر من صفر';
-      }
-
-      const latitude = coordinate(text('location_latitude'), 90, 'location_latitude', errors);
-      const longitude = coordinate(text('location_longitude'), 180, 'location_longitude', errors);
-
-      const elements: { fieldId: number; value: string }[] = [];
-      if (category) {
-        const fields = new Map(catalogue.extraFields(category.id).map((f) => [f.id, f]));
-        for (const [key, raw] of Object.entries(b)) {
-          const m = /^elements\[([0-9]{1,9})\]$/.exec(key);
-          if (!m) continue;
-          const field = fields.get(Number(m[1]));
-          const value = (first(raw) ?? '').trim();
-          if (!field || !value) continue; // fields of another category are left out
-          if (field.type === 'select' && !field.options?.some((o) => String(o.id) === value)) {
-            errors[key] = `${field.name}: اختر قيمة من القائمة`;
-            continue;
-          }
-          elements.push({ fieldId: field.id, value });
-        }
-      }
-
-      const imageIds = [...new Set(((b.images as string[] | undefined) ?? []).map((v) => Number(v.trim())))];
-      for (const imageId of imageIds) {
-        if (!ads.pendingImage(imageId, member.id)) errors.images = 'إحدى الصور غير موجودة أو مستخدمة في إعلان آخر';
-      }
-
-      if (Object.keys(errors).length) throw fieldErrors(errors);
-      const expiresAt = now + duration!.days * DAY;
-      const id = ads.insert({
-        memberId: member.id,
-        title,
-        text: text('text'),
-        price: sections.includes('price') ? text('price') : '',
-        mobile,
-        serviceId: auctionStart !== null ? 3 : 1,
-        categoryId: category!.id,
-        brandId,
-        typeId,
-        year,
-        country,
-        areaId,
-        alhayi: text('alhayi'),
-        deliveryTerm: sections.includes('delivery_term') ? text('delivery_term') : '',
-        closeComment: text('close_comment') === '1',
-        durationId: duration!.id,
-        isAuction: auctionStart !== null,
-        auctionStart,
-        auctionEnd: auctionStart !== null ? expiresAt : null,
-        fixed: false,
-        latitude,
-        longitude,
-        createdAt: now,
-        expiresAt,
-        imageIds,
-        elements,
+      const filter = adFilter(q, now);
+      const refresh = isTrue(q.refresh);
+      const after = refresh ? choice(q.max) ?? 0 : 0;
+      const page = refresh ? 0 : pageNumber(q.page);
+      // The window by its name: `since` itself moves with the clock.
+      const key = JSON.stringify([page, after, { ...filter, since: filter.since === undefined ? undefined : first(q.since) }]);
+      return feedCache.reply(key, now, () => {
+        const list = refresh
+          ? ads.list({ ...filter, afterId: after }, now, REFRESH_CAP, 0)
+          : ads.list(filter, now, size(), offsetOf(page, size()));
+        const data = list.rows.map((r) => adSummary(r, now));
+        const out = refresh
+          ? { status: 'ok', data, next_page: false, max: Math.max(list.maxId, after), count: list.count }
+          : { status: 'ok', ...listPage(data, list.count, list.maxId, page, size()) };
+        return { body: text(out), until: list.rows.reduce((u, r) => Math.min(u, agoUntil(r.created_at, now)), list.until) };
       });
-      return { status: 'ok', id };
     },
-  );
+  });
 
-  app.post(
-    '/ads/images/upload',
-    {
-      preValidation,
-      bodyLimit: Math.ceil(ctx.settings.uploadMaxBytes * 1.5) + 64 * 1024,
+  const viewRoute = route(REQUESTS.adView, {
+    params: { id: S.id, page: S.page },
+    required: ['id'],
+    handler: async ({ input, req }) => {
+      const id = choice(input.id);
+      const row = id ? ads.detail(id) : undefined;
+      if (!row || row.deleted_at !== null) throw notFound(MSG.adNotFound);
+      const now = ctx.now();
+      const viewer = optionalMember(ctx, req);
+      const advertiser = members.byId(row.member_id)!;
+      const isOwner = viewer?.id === row.member_id;
+      const data = adDetail(
+        row,
+        {
+          images: ads.images(row.id),
+          elements: ads.elements(row.id),
+          advertiser,
+          contacts: members.contacts(advertiser.id),
+          viewerId: viewer?.id ?? null,
+          inFavorite: viewer ? ads.isFavourite(viewer.id, row.id) : false,
+          canRefresh:
+            isOwner && row.expires_at > now && now - row.bumped_at >= ctx.settings.refreshIntervalMinutes * 60_000,
+          highestBid: interactions.highestBid(row.id)?.amount ?? null,
+          shortLink: `${siteAddress(ctx, req)}ad_view/${row.id}/`,
+        },
+        now,
+      );
+      return { data };
+    },
+  });
+
+  /** A list of the member's own: their ads (with their state), or their favourites. */
+  const ownList = (which: 'myAds' | 'favorites') =>
+    route(REQUESTS[which], {
+      params: LIST_PARAMS,
+      options: { preValidation },
+      handler: async ({ input, req }) => {
+        const member = requireMember(ctx, req);
+        const now = ctx.now();
+        const page = pageNumber(input.page);
+        const filter = which === 'myAds' ? { memberId: member.id, own: true } : { favouritesOf: member.id };
+        const { rows, count, maxId } = ads.list(filter, now, size(), offsetOf(page, size()));
+        const write = which === 'myAds' ? myAdSummary : adSummary;
+        return listPage(rows.map((r) => write(r, now)), count, maxId, page, size());
+      },
+    });
+
+  return {
+    ads: feed,
+    findAds: feed,
+    adView: viewRoute,
+
+    myAds: ownList('myAds'),
+    favorites: ownList('favorites'),
+
+    adAdd: route(REQUESTS.adAdd, {
+      params: {
+        title: S.text(100),
+        ad_time: S.choice,
+        mobile: S.text(20),
+        delivery_term: S.text(100),
+        price: S.text(30),
+        auction_start: S.text(20),
+        close_comment: { type: 'string', pattern: '^(0|1|)$' },
+        cat: S.id,
+        brand: S.choice,
+        typ: S.choice,
+        model: S.choice,
+        country: { type: 'string', maxLength: 2, pattern: '^([A-Za-z]{2})?$' },
+        area: S.choice,
+        alhayi: S.text(100),
+        images: { type: 'array', maxItems: 10, items: S.id },
+        text: S.text(5000),
+        location_latitude: S.text(30),
+        location_longitude: S.text(30),
+      },
+      required: ['title', 'cat'],
+      schema: { patternProperties: { '^elements\\[[0-9]{1,9}\\]$': S.text(2000) } },
+      options: { preValidation },
+      handler: async ({ input: b, req }) => {
+        const member = requireMember(ctx, req);
+        if (ctx.settings.requireActivationToPost && !member.activated) throw refuse(403, MSG.notActivated);
+        const text = (name: keyof typeof b) => (first(b[name]) ?? '').trim();
+        const errors: Record<string, string> = {};
+        const now = ctx.now();
+
+        const title = text('title');
+        if (title.length < 3) errors.title = 'إسم الإعلان: ثلاثة أحرف على الأقل';
+
+        const categoryId = choice(b.cat);
+        const category = categoryId ? catalogue.category(categoryId) : undefined;
+        if (!category) errors.cat = 'القسم الرئيسي: اختر قسماً';
+        const sections = category ? catalogue.sections(category.id) : [];
+
+        let brandId = choice(b.brand) ?? null;
+        if (brandId !== null) {
+          const brand = catalogue.brand(brandId);
+          if (!brand || brand.category_id !== categoryId) errors.brand = 'التصنيف لا يتبع القسم المختار';
+        }
+        let typeId = choice(b.typ) ?? null;
+        if (typeId !== null) {
+          const type = catalogue.type(typeId);
+          if (!type || brandId === null || type.brand_id !== brandId) errors.typ = 'النوع لا يتبع التصنيف المختار';
+        }
+        if (!sections.includes('brand')) brandId = typeId = null;
+        let year = choice(b.model) ?? null;
+        if (year !== null && !catalogue.year(year)) errors.model = 'الموديل غير صحيح';
+        if (!sections.includes('model')) year = null;
+
+        const country = (text('country') || 'SA').toUpperCase();
+        const areaId = choice(b.area) ?? null;
+        if (areaId !== null) {
+          const area = catalogue.area(areaId);
+          if (!area || area.country !== country) errors.area = 'المنطقة غير صحيحة';
+        }
+
+        const durations = catalogue.durations();
+        const durationId = choice(b.ad_time);
+        const duration = durationId ? catalogue.duration(durationId) : durations.find((d) => d.days === 30) ?? durations[0];
+        if (!duration) errors.ad_time = 'مدة الإعلان غير صحيحة';
+
+        const mobile = text('mobile') || member.mobile || '';
+        if (mobile && !/^\+?[0-9][0-9 -]{6,18}$/.test(mobile)) errors.mobile = 'رقم الجوال غير صحيح';
+
+        let auctionStart: number | null = null;
+        if (sections.includes('auction') && text('auction_start')) {
+          auctionStart = parseAmount(text('auction_start'));
+          if (auctionStart === null || auctionStart <= 0) errors.auction_start = 'مبلغ فتح المزاد يجب أن يكون رقماً أكبر من صفر';
+        }
+
+        const latitude = coordinate(text('location_latitude'), 90, 'location_latitude', errors);
+        const longitude = coordinate(text('location_longitude'), 180, 'location_longitude', errors);
+
+        const elements: { fieldId: number; value: string }[] = [];
+        if (category) {
+          const fields = new Map(catalogue.extraFields(category.id).map((f) => [f.id, f]));
+          for (const [key, raw] of Object.entries(b)) {
+            const m = /^elements\[([0-9]{1,9})\]$/.exec(key);
+            if (!m) continue;
+            const field = fields.get(Number(m[1]));
+            const value = (first(raw) ?? '').trim();
+            if (!field || !value) continue; // fields of another category are left out
+            if (field.type === 'select' && !field.options?.some((o) => String(o.id) === value)) {
+              errors[key] = `${field.name}: اختر قيمة من القائمة`;
+              continue;
+            }
+            elements.push({ fieldId: field.id, value });
+          }
+        }
+
+        const imageIds = [...new Set(((b.images as string[] | undefined) ?? []).map((v) => Number(v.trim())))];
+        for (const imageId of imageIds) {
+          if (!ads.pendingImage(imageId, member.id)) errors.images = 'إحدى الصور غير موجودة أو مستخدمة في إعلان آخر';
+        }
+
+        if (Object.keys(errors).length) throw fieldErrors(errors);
+        const expiresAt = now + duration!.days * DAY;
+        const id = ads.insert({
+          memberId: member.id,
+          title,
+          text: text('text'),
+          price: sections.includes('price') ? text('price') : '',
+          mobile,
+          serviceId: auctionStart !== null ? 3 : 1,
+          categoryId: category!.id,
+          brandId,
+          typeId,
+          year,
+          country,
+          areaId,
+          alhayi: text('alhayi'),
+          deliveryTerm: sections.includes('delivery_term') ? text('delivery_term') : '',
+          closeComment: text('close_comment') === '1',
+          durationId: duration!.id,
+          isAuction: auctionStart !== null,
+          auctionStart,
+          auctionEnd: auctionStart !== null ? expiresAt : null,
+          fixed: false,
+          latitude,
+          longitude,
+          createdAt: now,
+          expiresAt,
+          imageIds,
+          elements,
+        });
+        return { status: 'ok', id };
+      },
+    }),
+
+    imageUpload: route(REQUESTS.imageUpload, {
+      params: { photo: { type: 'string' }, token: S.text(512) },
+      required: ['photo'],
       // Only the picture: no field of the client names a file or a path.
-      schema: { body: body({ photo: { type: 'string' }, token: S.text(512) }, ['photo'], { additionalProperties: false }) },
-    },
-    async (req) => {
-      const member = requireMember(ctx, req);
-      const bytes = decodeJpeg(first((req.body as Record<string, unknown>).photo) ?? '', ctx.settings.uploadMaxBytes);
-      const file = saveUpload(ctx.uploadDir, bytes);
-      const id = ads.addUpload(member.id, file, ctx.now());
-      return { status: 'ok', data: { id, image: file } };
-    },
-  );
+      schema: { additionalProperties: false },
+      options: { preValidation, bodyLimit: Math.ceil(ctx.settings.uploadMaxBytes * 1.5) + 64 * 1024 },
+      handler: async ({ input, req }) => {
+        const member = requireMember(ctx, req);
+        const bytes = decodeJpeg(first(input.photo) ?? '', ctx.settings.uploadMaxBytes);
+        const file = saveUpload(ctx.uploadDir, bytes);
+        const id = ads.addUpload(member.id, file, ctx.now());
+        return { status: 'ok', data: { id, image: file } };
+      },
+    }),
 
-  app.post('/ads/delete', { preValidation, schema: { body: body({ delete: S.id }, ['delete']) } }, async (req) => {
-    const member = requireMember(ctx, req);
-    const adId = choice((req.body as Record<string, unknown>).delete)!;
-    const ad = requireOwnAd(member, adId);
-    const row = ads.detail(ad.id)!;
-    if (row.is_auction === 1 && (row.auction_end ?? 0) > ctx.now() && row.bids_count > 0) {
-      throw refuse(409, 'لا يمكن حذف مزاد جارٍ عليه مزايدات');
-    }
-    ads.softDelete(ad.id, ctx.now());
-    return { status: 'ok' };
-  });
+    adsDelete: route(REQUESTS.adsDelete, {
+      params: { delete: S.id },
+      required: ['delete'],
+      options: { preValidation },
+      handler: async ({ input, req }) => {
+        const member = requireMember(ctx, req);
+        const ad = requireOwnAd(member, choice(input.delete)!);
+        const row = ads.detail(ad.id)!;
+        if (row.is_auction === 1 && (row.auction_end ?? 0) > ctx.now() && row.bids_count > 0) {
+          throw refuse(409, 'لا يمكن حذف مزاد جارٍ عليه مزايدات');
+        }
+        ads.softDelete(ad.id, ctx.now());
+        return { status: 'ok' };
+      },
+    }),
 
-  app.post('/ads/refresh', { preValidation, schema: { body: body({ refresh: S.id }, ['refresh']) } }, async (req) => {
-    const member = requireMember(ctx, req);
-    const ad = requireOwnAd(member, choice((req.body as Record<string, unknown>).refresh)!);
-    const now = ctx.now();
-    const row = ads.detail(ad.id)!;
-    if (row.expires_at <= now) throw refuse(409, 'انتهت مدة الإعلان');
-    const wait = ctx.settings.refreshIntervalMinutes * 60_000 - (now - ad.bumped_at);
-    if (wait > 0) throw refuse(409, `يمكنك تحديث الإعلان بعد ${Math.ceil(wait / 60_000)} دقيقة`);
-    ads.bump(ad.id, now);
-    return { status: 'ok' };
-  });
+    adsRefresh: route(REQUESTS.adsRefresh, {
+      params: { refresh: S.id },
+      required: ['refresh'],
+      options: { preValidation },
+      handler: async ({ input, req }) => {
+        const member = requireMember(ctx, req);
+        const ad = requireOwnAd(member, choice(input.refresh)!);
+        const now = ctx.now();
+        const row = ads.detail(ad.id)!;
+        if (row.expires_at <= now) throw refuse(409, 'انتهت مدة الإعلان');
+        const wait = ctx.settings.refreshIntervalMinutes * 60_000 - (now - ad.bumped_at);
+        if (wait > 0) throw refuse(409, `يمكنك تحديث الإعلان بعد ${Math.ceil(wait / 60_000)} دقيقة`);
+        ads.bump(ad.id, now);
+        return { status: 'ok' };
+      },
+    }),
 
-  app.post(
-    '/ads/report',
-    {
-      config: { rateLimit: ctx.settings.rateLimits.reports },
-      schema: { body: body({ reason: { type: 'string', enum: ['1', '2'] }, report: S.id }, ['reason', 'report']) },
-    },
-    async (req) => {
-      const b = req.body as Record<string, unknown>;
-      const adId = choice(b.report)!;
-      const ad = ads.owner(adId);
-      if (!ad || ad.deleted_at !== null) throw notFound(MSG.adNotFound);
-      const member = optionalMember(ctx, req);
-      ads.addReport(adId, member?.id ?? null, Number(first(b.reason)), ctx.now());
-      return { status: 'ok' };
-    },
-  );
-
-  app.post(
-    '/ads/favourite',
-    { preValidation, schema: { body: body({ ad: S.id, favourite: { type: 'string', enum: ['add', 'remove'] } }, ['ad', 'favourite']) } },
-    async (req) => {
-      const member = requireMember(ctx, req);
-      const b = req.body as Record<string, unknown>;
-      const adId = choice(b.ad)!;
-      if (first(b.favourite) === 'add') {
+    adsReport: route(REQUESTS.adsReport, {
+      params: { reason: { type: 'string', enum: ['1', '2'] }, report: S.id },
+      required: ['reason', 'report'],
+      options: { config: { rateLimit: ctx.settings.rateLimits.reports } },
+      handler: async ({ input: b, req }) => {
+        const adId = choice(b.report)!;
         const ad = ads.owner(adId);
         if (!ad || ad.deleted_at !== null) throw notFound(MSG.adNotFound);
-        ads.addFavourite(member.id, adId, ctx.now());
-      } else {
-        ads.removeFavourite(member.id, adId);
-      }
-      return { status: 'ok' };
-    },
-  );
+        const member = optionalMember(ctx, req);
+        ads.addReport(adId, member?.id ?? null, Number(first(b.reason)), ctx.now());
+        return { status: 'ok' };
+      },
+    }),
+
+    adsFavourite: route(REQUESTS.adsFavourite, {
+      params: { ad: S.id, favourite: { type: 'string', enum: ['add', 'remove'] } },
+      required: ['ad', 'favourite'],
+      options: { preValidation },
+      handler: async ({ input: b, req }) => {
+        const member = requireMember(ctx, req);
+        const adId = choice(b.ad)!;
+        if (first(b.favourite) === 'add') {
+          const ad = ads.owner(adId);
+          if (!ad || ad.deleted_at !== null) throw notFound(MSG.adNotFound);
+          ads.addFavourite(member.id, adId, ctx.now());
+        } else {
+          ads.removeFavourite(member.id, adId);
+        }
+        return { status: 'ok' };
+      },
+    }),
+  };
 }

@@ -13,13 +13,17 @@ import {
   startSession,
   verifyPassword,
 } from '../auth.js';
+import type { Static } from 'typebox';
+import { REQUESTS } from '../../../contract/catalogue.js';
+import type { UserProfile } from '../../../contract/records.js';
 import type { ServiceContext } from '../context.js';
 import type { MemberRow } from '../db/members.js';
 import { fieldErrors, refuse, MSG } from '../errors.js';
 import { escapeHtml, first } from '../text.js';
 import { htmlPage } from '../html-page.js';
 import { sendActivationCode } from './activation.js';
-import { body, query, S } from './common.js';
+import { route, type CatalogueRoutes } from './catalogue-routes.js';
+import { body, S } from './common.js';
 
 const EMAIL = /^[^\s@<>()[\],;:"]+@[^\s@<>()[\],;:"]+\.[^\s@<>()[\],;:"]{2,}$/;
 const MOBILE = /^\+?[0-9]{8,15}$/;
@@ -27,8 +31,8 @@ const MOBILE = /^\+?[0-9]{8,15}$/;
 const clean = (value: unknown) => (first(value) ?? '').trim();
 const mobileOf = (value: unknown) => clean(value).replace(/[\s-]/g, '');
 
-export function profileOf(ctx: ServiceContext, m: MemberRow) {
-  const out: Record<string, unknown> = {
+export function profileOf(ctx: ServiceContext, m: MemberRow): Static<typeof UserProfile> {
+  const out: Static<typeof UserProfile> = {
     id: m.id,
     name: m.name,
     user_type: m.is_store ? 'متجر' : 'عضو',
@@ -58,170 +62,13 @@ function accountPage(reply: FastifyReply, status: number, title: string, content
   return htmlPage(reply, status, title, `<h1>${escapeHtml(title)}</h1>${content}`, FORM_STYLE);
 }
 
-export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+type AuthRoutes = Pick<CatalogueRoutes, 'login' | 'signup' | 'fbLogin' | 'authUser' | 'account' | 'editAccount' | 'recovery' | 'registration'>;
+
+/** The account routes of the catalogue; the recovery page and logout, outside it, are registered on `app`. */
+export function authRoutes(app: FastifyInstance, ctx: ServiceContext): AuthRoutes {
   const { members } = ctx.store;
   const limits = ctx.settings.rateLimits;
   const preValidation = memberOnly(ctx);
-
-  app.post(
-    '/auth/login',
-    {
-      config: { rateLimit: limits.login },
-      schema: { body: body({ email: S.text(120), password: S.text(128) }, ['email', 'password']) },
-    },
-    async (req) => {
-      const b = req.body as Record<string, unknown>;
-      const login = clean(b.email);
-      const password = first(b.password) ?? '';
-      const errors: Record<string, string> = {};
-      if (!login) errors.email = 'إسم المستخدم أو البريد الإلكتروني مطلوب';
-      if (!password) errors.password = 'كلمة المرور مطلوبة';
-      if (Object.keys(errors).length) throw fieldErrors(errors);
-      const member = members.byLogin(login);
-      if (!member || !member.password_hash) {
-        await dummyVerify(password, ctx.settings.passwordCost);
-        throw refuse(401, MSG.wrongLogin);
-      }
-      if (!(await verifyPassword(password, member.password_hash))) throw refuse(401, MSG.wrongLogin);
-      return { status: 'ok', token: startSession(ctx, member.id) };
-    },
-  );
-
-  app.post(
-    '/auth/signup',
-    {
-      config: { rateLimit: limits.signup },
-      schema: {
-        body: body(
-          { name: S.text(60), email: S.text(120), mobile: S.text(20), password: S.text(128) },
-          ['name', 'email', 'password'],
-        ),
-      },
-    },
-    async (req) => {
-      const b = req.body as Record<string, unknown>;
-      const name = clean(b.name);
-      const email = clean(b.email).toLowerCase();
-      const mobile = mobileOf(b.mobile);
-      const password = first(b.password) ?? '';
-      const errors: Record<string, string> = {};
-      if (name.length < 2) errors.name = 'الإسم: حرفان على الأقل';
-      if (!EMAIL.test(email)) errors.email = 'البريد الإلكتروني غير صحيح';
-      if (mobile && !MOBILE.test(mobile)) errors.mobile = 'رقم الجوال غير صحيح';
-      if (password.length < 6) errors.password = 'كلمة المرور: ستة أحرف على الأقل';
-      if (Object.keys(errors).length) throw fieldErrors(errors);
-      if (members.emailTaken(email)) throw fieldErrors({ email: 'البريد الإلكتروني مسجل من قبل' }, 409);
-      const passwordHash = await hashPassword(password, ctx.settings.passwordCost);
-      if (members.emailTaken(email)) throw fieldErrors({ email: 'البريد الإلكتروني مسجل من قبل' }, 409);
-      const id = members.create({
-        name,
-        email,
-        mobile: mobile || null,
-        passwordHash,
-        activated: ctx.settings.activationType === '0',
-        createdAt: ctx.now(),
-      });
-      const member = members.byId(id)!;
-      if (!member.activated) await sendActivationCode(ctx, member);
-      return { status: 'ok', token: startSession(ctx, id) };
-    },
-  );
-
-  app.post(
-    '/auth/fb_login',
-    { config: { rateLimit: limits.login }, schema: { body: body({ token: S.text(2048) }, ['token']) } },
-    async (req) => {
-      const accessToken = clean((req.body as Record<string, unknown>).token);
-      if (!accessToken) throw fieldErrors({ token: 'رمز فيسبوك مطلوب' });
-      let profile;
-      try {
-        profile = await ctx.facebook(accessToken);
-      } catch (err) {
-        req.log.warn({ err: (err as Error).message }, 'facebook check failed');
-        throw refuse(502, 'تعذر الاتصال بفيسبوك، حاول مرة أخرى');
-      }
-      if (!profile) throw refuse(401, 'تعذر التحقق من حساب فيسبوك');
-      let member = members.byFbId(profile.id);
-      if (!member && profile.email) {
-        const byEmail = members.byEmail(profile.email);
-        if (byEmail && !byEmail.fb_id) {
-          members.setFbId(byEmail.id, profile.id);
-          member = members.byId(byEmail.id);
-        }
-      }
-      if (!member) {
-        const email = profile.email && !members.emailTaken(profile.email) ? profile.email : null;
-        const id = members.create({ name: profile.name, email, fbId: profile.id, activated: true, createdAt: ctx.now() });
-        member = members.byId(id)!;
-      }
-      return { status: 'ok', token: startSession(ctx, member!.id) };
-    },
-  );
-
-  app.get('/auth/user', { preValidation, schema: { querystring: query({ token: S.text(512) }) } }, async (req) => ({ user: profileOf(ctx, requireMember(ctx, req)) }));
-
-  app.post(
-    '/auth/edit_account',
-    {
-      preValidation,
-      schema: {
-        body: body({
-          name: S.text(60),
-          mobile: S.text(20),
-          email: S.text(120),
-          user_country: { type: 'string', maxLength: 2, pattern: '^([A-Za-z]{2})?$' },
-          city: S.text(60),
-          address: S.text(200),
-        }),
-      },
-    },
-    async (req) => {
-      const member = requireMember(ctx, req);
-      const b = req.body as Record<string, unknown>;
-      const name = clean(b.name);
-      const email = clean(b.email).toLowerCase();
-      const mobile = mobileOf(b.mobile);
-      const errors: Record<string, string> = {};
-      if (name.length < 2) errors.name = 'الإسم: حرفان على الأقل';
-      if (!EMAIL.test(email)) errors.email = 'البريد الإلكتروني غير صحيح';
-      else if (members.emailTaken(email, member.id)) errors.email = 'البريد الإلكتروني مسجل لعضو آخر';
-      if (mobile && !MOBILE.test(mobile)) errors.mobile = 'رقم الجوال غير صحيح';
-      if (Object.keys(errors).length) throw fieldErrors(errors);
-      members.updateAccount(member.id, {
-        name,
-        email,
-        mobile,
-        country: (clean(b.user_country) || 'SA').toUpperCase(),
-        city: clean(b.city),
-        address: clean(b.address),
-      });
-      return { status: 'ok' };
-    },
-  );
-
-  app.post(
-    '/auth/recovery',
-    { config: { rateLimit: limits.recovery }, schema: { body: body({ email: S.text(120) }, ['email']) } },
-    async (req) => {
-      const email = clean((req.body as Record<string, unknown>).email).toLowerCase();
-      if (!EMAIL.test(email)) throw fieldErrors({ email: 'البريد الإلكتروني غير صحيح' });
-      const member = members.byEmail(email);
-      // The same reply whether or not the address is known: nobody learns who is a member.
-      if (member && member.email) {
-        const token = newToken();
-        const now = ctx.now();
-        members.addReset(member.id, sha256(token), now, now + ctx.settings.recoveryMinutes * 60_000);
-        const link = `${siteAddress(ctx, req)}api/auth/reset_password?token=${encodeURIComponent(token)}`;
-        await ctx.outbox.send({
-          channel: 'mail',
-          to: member.email,
-          subject: 'استعادة كلمة المرور',
-          text: `مرحباً ${member.name}\nلتعيين كلمة مرور جديدة افتح الرابط التالي خلال ${ctx.settings.recoveryMinutes} دقيقة:\n${link}\nإذا لم تطلب ذلك فتجاهل هذه الرسالة.`,
-        });
-      }
-      return { status: 'ok' };
-    },
-  );
 
   const resetForm = (token: string, message = '') =>
     `${message ? `<p>${escapeHtml(message)}</p>` : ''}<form method="post" action="reset_password">
@@ -274,19 +121,171 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return { status: 'ok' };
   });
 
-  app.post(
-    '/auth/registration',
-    {
-      preValidation,
-      schema: { body: body({ registration_id: S.text(4096), platform: S.text(20) }, ['registration_id', 'platform']) },
-    },
-    async (req) => {
-      const member = requireMember(ctx, req);
-      const b = req.body as Record<string, unknown>;
-      const registrationId = clean(b.registration_id);
-      if (!registrationId) throw fieldErrors({ registration_id: 'رقم التسجيل مطلوب' });
-      members.upsertPush(member.id, registrationId, clean(b.platform) || 'unknown', ctx.now());
-      return { status: 'ok' };
-    },
-  );
+  // The session's sign-in and the account page's list ask the same.
+  const user = route(REQUESTS.authUser, {
+    params: { token: S.text(512) },
+    options: { preValidation },
+    handler: async ({ req }) => ({ user: profileOf(ctx, requireMember(ctx, req)) }),
+  });
+
+  return {
+    login: route(REQUESTS.login, {
+      params: { email: S.text(120), password: S.text(128) },
+      required: ['email', 'password'],
+      options: { config: { rateLimit: limits.login } },
+      handler: async ({ input: b }) => {
+        const login = clean(b.email);
+        const password = first(b.password) ?? '';
+        const errors: Record<string, string> = {};
+        if (!login) errors.email = 'إسم المستخدم أو البريد الإلكتروني مطلوب';
+        if (!password) errors.password = 'كلمة المرور مطلوبة';
+        if (Object.keys(errors).length) throw fieldErrors(errors);
+        const member = members.byLogin(login);
+        if (!member || !member.password_hash) {
+          await dummyVerify(password, ctx.settings.passwordCost);
+          throw refuse(401, MSG.wrongLogin);
+        }
+        if (!(await verifyPassword(password, member.password_hash))) throw refuse(401, MSG.wrongLogin);
+        return { status: 'ok', token: startSession(ctx, member.id) };
+      },
+    }),
+
+    signup: route(REQUESTS.signup, {
+      params: { name: S.text(60), email: S.text(120), mobile: S.text(20), password: S.text(128) },
+      required: ['name', 'email', 'password'],
+      options: { config: { rateLimit: limits.signup } },
+      handler: async ({ input: b }) => {
+        const name = clean(b.name);
+        const email = clean(b.email).toLowerCase();
+        const mobile = mobileOf(b.mobile);
+        const password = first(b.password) ?? '';
+        const errors: Record<string, string> = {};
+        if (name.length < 2) errors.name = 'الإسم: حرفان على الأقل';
+        if (!EMAIL.test(email)) errors.email = 'البريد الإلكتروني غير صحيح';
+        if (mobile && !MOBILE.test(mobile)) errors.mobile = 'رقم الجوال غير صحيح';
+        if (password.length < 6) errors.password = 'كلمة المرور: ستة أحرف على الأقل';
+        if (Object.keys(errors).length) throw fieldErrors(errors);
+        if (members.emailTaken(email)) throw fieldErrors({ email: 'البريد الإلكتروني مسجل من قبل' }, 409);
+        const passwordHash = await hashPassword(password, ctx.settings.passwordCost);
+        if (members.emailTaken(email)) throw fieldErrors({ email: 'البريد الإلكتروني مسجل من قبل' }, 409);
+        const id = members.create({
+          name,
+          email,
+          mobile: mobile || null,
+          passwordHash,
+          activated: ctx.settings.activationType === '0',
+          createdAt: ctx.now(),
+        });
+        const member = members.byId(id)!;
+        if (!member.activated) await sendActivationCode(ctx, member);
+        return { status: 'ok', token: startSession(ctx, id) };
+      },
+    }),
+
+    fbLogin: route(REQUESTS.fbLogin, {
+      params: { token: S.text(2048) },
+      required: ['token'],
+      options: { config: { rateLimit: limits.login } },
+      handler: async ({ input, req }) => {
+        const accessToken = clean(input.token);
+        if (!accessToken) throw fieldErrors({ token: 'رمز فيسبوك مطلوب' });
+        let profile;
+        try {
+          profile = await ctx.facebook(accessToken);
+        } catch (err) {
+          req.log.warn({ err: (err as Error).message }, 'facebook check failed');
+          throw refuse(502, 'تعذر الاتصال بفيسبوك، حاول مرة أخرى');
+        }
+        if (!profile) throw refuse(401, 'تعذر التحقق من حساب فيسبوك');
+        let member = members.byFbId(profile.id);
+        if (!member && profile.email) {
+          const byEmail = members.byEmail(profile.email);
+          if (byEmail && !byEmail.fb_id) {
+            members.setFbId(byEmail.id, profile.id);
+            member = members.byId(byEmail.id);
+          }
+        }
+        if (!member) {
+          const email = profile.email && !members.emailTaken(profile.email) ? profile.email : null;
+          const id = members.create({ name: profile.name, email, fbId: profile.id, activated: true, createdAt: ctx.now() });
+          member = members.byId(id)!;
+        }
+        return { status: 'ok', token: startSession(ctx, member!.id) };
+      },
+    }),
+
+    authUser: user,
+    account: user,
+
+    editAccount: route(REQUESTS.editAccount, {
+      params: {
+        name: S.text(60),
+        mobile: S.text(20),
+        email: S.text(120),
+        user_country: { type: 'string', maxLength: 2, pattern: '^([A-Za-z]{2})?$' },
+        city: S.text(60),
+        address: S.text(200),
+      },
+      options: { preValidation },
+      handler: async ({ input: b, req }) => {
+        const member = requireMember(ctx, req);
+        const name = clean(b.name);
+        const email = clean(b.email).toLowerCase();
+        const mobile = mobileOf(b.mobile);
+        const errors: Record<string, string> = {};
+        if (name.length < 2) errors.name = 'الإسم: حرفان على الأقل';
+        if (!EMAIL.test(email)) errors.email = 'البريد الإلكتروني غير صحيح';
+        else if (members.emailTaken(email, member.id)) errors.email = 'البريد الإلكتروني مسجل لعضو آخر';
+        if (mobile && !MOBILE.test(mobile)) errors.mobile = 'رقم الجوال غير صحيح';
+        if (Object.keys(errors).length) throw fieldErrors(errors);
+        members.updateAccount(member.id, {
+          name,
+          email,
+          mobile,
+          country: (clean(b.user_country) || 'SA').toUpperCase(),
+          city: clean(b.city),
+          address: clean(b.address),
+        });
+        return { status: 'ok' };
+      },
+    }),
+
+    recovery: route(REQUESTS.recovery, {
+      params: { email: S.text(120) },
+      required: ['email'],
+      options: { config: { rateLimit: limits.recovery } },
+      handler: async ({ input, req }) => {
+        const email = clean(input.email).toLowerCase();
+        if (!EMAIL.test(email)) throw fieldErrors({ email: 'البريد الإلكتروني غير صحيح' });
+        const member = members.byEmail(email);
+        // The same reply whether or not the address is known: nobody learns who is a member.
+        if (member && member.email) {
+          const token = newToken();
+          const now = ctx.now();
+          members.addReset(member.id, sha256(token), now, now + ctx.settings.recoveryMinutes * 60_000);
+          const link = `${siteAddress(ctx, req)}api/auth/reset_password?token=${encodeURIComponent(token)}`;
+          await ctx.outbox.send({
+            channel: 'mail',
+            to: member.email,
+            subject: 'استعادة كلمة المرور',
+            text: `مرحباً ${member.name}\nلتعيين كلمة مرور جديدة افتح الرابط التالي خلال ${ctx.settings.recoveryMinutes} دقيقة:\n${link}\nإذا لم تطلب ذلك فتجاهل هذه الرسالة.`,
+          });
+        }
+        return { status: 'ok' };
+      },
+    }),
+
+    registration: route(REQUESTS.registration, {
+      params: { registration_id: S.text(4096), platform: S.text(20) },
+      required: ['registration_id', 'platform'],
+      options: { preValidation },
+      handler: async ({ input: b, req }) => {
+        const member = requireMember(ctx, req);
+        const registrationId = clean(b.registration_id);
+        if (!registrationId) throw fieldErrors({ registration_id: 'رقم التسجيل مطلوب' });
+        members.upsertPush(member.id, registrationId, clean(b.platform) || 'unknown', ctx.now());
+        return { status: 'ok' };
+      },
+    }),
+  };
 }

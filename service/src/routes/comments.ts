@@ -1,19 +1,20 @@
 // Comments and bids of one ad: the two lists and the two posts.
 
-import type { FastifyInstance } from 'fastify';
+import { REQUESTS } from '../../../contract/catalogue.js';
 import { memberOnly, requireMember } from '../auth.js';
 import type { ServiceContext } from '../context.js';
 import type { BidRow, CommentRow } from '../db/interactions.js';
 import { fieldErrors, notFound, refuse, MSG } from '../errors.js';
 import { ago, choice, first, pageNumber } from '../text.js';
 import { parseAmount } from './ads.js';
-import { body, LIST_PARAMS, listPage, offsetOf, query, S } from './common.js';
+import { route, type CatalogueRoutes } from './catalogue-routes.js';
+import { LIST_PARAMS, listPage, offsetOf, S } from './common.js';
 
 function author(row: { user_name: string; user_image: string | null }) {
   return row.user_image ? { name: row.user_name, image: row.user_image } : { name: row.user_name };
 }
 
-export function commentsRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function commentsRoutes(ctx: ServiceContext): Pick<CatalogueRoutes, 'comments' | 'auctions' | 'commentAdd' | 'auctionAdd'> {
   const { ads, interactions, messages } = ctx.store;
   const preValidation = memberOnly(ctx);
 
@@ -23,84 +24,94 @@ export function commentsRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     return ad;
   };
 
-  app.get('/ads/comments', { schema: { querystring: query({ ...LIST_PARAMS, ad: S.id }, ['ad']) } }, async (req) => {
-    const q = req.query as Record<string, unknown>;
-    const ad = liveAd(choice(q.ad)!);
-    const page = pageNumber(q.page);
+  /** A page of one live ad's comments or bids: the rows `list` gives, each written by `write`. */
+  function adPage<Row, Out>(
+    input: { ad?: unknown; page?: unknown },
+    list: (adId: number, size: number, offset: number) => { rows: Row[]; count: number; maxId: number },
+    write: (row: Row, now: number) => Out,
+  ) {
+    const ad = liveAd(choice(input.ad)!);
+    const page = pageNumber(input.page);
     const size = ctx.settings.pageSize;
     const now = ctx.now();
-    const { rows, count, maxId } = interactions.comments(ad.id, size, offsetOf(page, size));
-    const data = rows.map((c: CommentRow) => ({ id: c.id, user: author(c), comment: c.comment, ago: ago(c.created_at, now) }));
-    return listPage(data, count, maxId, page, size);
-  });
+    const { rows, count, maxId } = list(ad.id, size, offsetOf(page, size));
+    return listPage(rows.map((row) => write(row, now)), count, maxId, page, size);
+  }
 
-  app.get('/ads/auctions', { schema: { querystring: query({ ...LIST_PARAMS, ad: S.id }, ['ad']) } }, async (req) => {
-    const q = req.query as Record<string, unknown>;
-    const ad = liveAd(choice(q.ad)!);
-    const page = pageNumber(q.page);
-    const size = ctx.settings.pageSize;
-    const now = ctx.now();
-    const { rows, count, maxId } = interactions.bids(ad.id, size, offsetOf(page, size));
-    const data = rows.map((b: BidRow) => ({ id: b.id, user: author(b), amount: b.amount, ago: ago(b.created_at, now) }));
-    return listPage(data, count, maxId, page, size);
-  });
+  const AD_LIST = { ...LIST_PARAMS, ad: S.id };
 
-  app.post(
-    '/ads/comments/add',
-    { preValidation, schema: { body: body({ comment: S.text(1000), ad: S.id }, ['comment', 'ad']) } },
-    async (req) => {
-      const member = requireMember(ctx, req);
-      const b = req.body as Record<string, unknown>;
-      const ad = liveAd(choice(b.ad)!);
-      const comment = (first(b.comment) ?? '').trim();
-      if (!comment) throw fieldErrors({ comment: 'التعليق: هذا الحقل مطلوب' });
-      if (ad.close_comment === 1) throw refuse(409, 'التعليقات مغلقة على هذا الإعلان');
-      const now = ctx.now();
-      interactions.addComment(ad.id, member.id, comment, now);
-      if (ad.member_id !== member.id) {
-        messages.notify(
-          ad.member_id,
-          { type_name: 'تعليق جديد', text: `علّق ${member.name} على إعلانك «${ad.title}»`, href: `/ad_view/${ad.id}/` },
-          now,
-        );
-      }
-      return { status: 'ok' };
-    },
-  );
+  return {
+    comments: route(REQUESTS.comments, {
+      params: AD_LIST,
+      required: ['ad'],
+      handler: async ({ input }) =>
+        adPage(input, interactions.comments, (c: CommentRow, now) => ({ id: c.id, user: author(c), comment: c.comment, ago: ago(c.created_at, now) })),
+    }),
 
-  app.post(
-    '/ads/auctions/add',
-    { preValidation, schema: { body: body({ amount: S.text(20), ad: S.id }, ['amount', 'ad']) } },
-    async (req) => {
-      const member = requireMember(ctx, req);
-      const b = req.body as Record<string, unknown>;
-      const amount = parseAmount(first(b.amount));
-      if (amount === null || amount <= 0) throw fieldErrors({ amount: 'المبلغ يجب أن يكون رقماً أكبر من صفر' });
-      const now = ctx.now();
-      const outbid = interactions.transaction(() => {
+    auctions: route(REQUESTS.auctions, {
+      params: AD_LIST,
+      required: ['ad'],
+      handler: async ({ input }) =>
+        adPage(input, interactions.bids, (b: BidRow, now) => ({ id: b.id, user: author(b), amount: b.amount, ago: ago(b.created_at, now) })),
+    }),
+
+    commentAdd: route(REQUESTS.commentAdd, {
+      params: { comment: S.text(1000), ad: S.id },
+      required: ['comment', 'ad'],
+      options: { preValidation },
+      handler: async ({ input: b, req }) => {
+        const member = requireMember(ctx, req);
         const ad = liveAd(choice(b.ad)!);
-        if (ad.is_auction !== 1) throw refuse(409, 'هذا الإعلان ليس مزاداً');
-        if ((ad.auction_end ?? 0) <= now || ad.expires_at <= now) throw refuse(409, 'انتهى المزاد');
-        if (ad.member_id === member.id) throw refuse(403, 'لا يمكنك المزايدة على إعلانك');
-        const highest = interactions.highestBid(ad.id);
-        const floor = Math.max(highest?.amount ?? 0, ad.auction_start ?? 0);
-        if (amount <= floor) throw fieldErrors({ amount: `يجب أن يكون المبلغ أعلى من ${floor}` });
-        interactions.addBid(ad.id, member.id, amount, now);
-        messages.notify(
-          ad.member_id,
-          { type_name: 'مزايدة جديدة', text: `مزايدة بمبلغ ${amount} على «${ad.title}»`, href: `/ad_view/${ad.id}/` },
-          now,
-        );
-        return highest && highest.member_id !== member.id ? { memberId: highest.member_id, ad } : null;
-      });
-      if (outbid) {
-        messages.notify(
-          outbid.memberId,
-          { type_name: 'تم تجاوز مزايدتك', text: `قدّم عضو آخر مبلغاً أعلى على «${outbid.ad.title}»`, href: `/ad_view/${outbid.ad.id}/` },
-          now,
-        );
-      }
-      return { status: 'ok' };
-    },
-  );
+        const comment = (first(b.comment) ?? '').trim();
+        if (!comment) throw fieldErrors({ comment: 'التعليق: هذا الحقل مطلوب' });
+        if (ad.close_comment === 1) throw refuse(409, 'التعليقات مغلقة على هذا الإعلان');
+        const now = ctx.now();
+        interactions.addComment(ad.id, member.id, comment, now);
+        if (ad.member_id !== member.id) {
+          messages.notify(
+            ad.member_id,
+            { type_name: 'تعليق جديد', text: `علّق ${member.name} على إعلانك «${ad.title}»`, href: `/ad_view/${ad.id}/` },
+            now,
+          );
+        }
+        return { status: 'ok' };
+      },
+    }),
+
+    auctionAdd: route(REQUESTS.auctionAdd, {
+      params: { amount: S.text(20), ad: S.id },
+      required: ['amount', 'ad'],
+      options: { preValidation },
+      handler: async ({ input: b, req }) => {
+        const member = requireMember(ctx, req);
+        const amount = parseAmount(first(b.amount));
+        if (amount === null || amount <= 0) throw fieldErrors({ amount: 'المبلغ يجب أن يكون رقماً أكبر من صفر' });
+        const now = ctx.now();
+        const outbid = interactions.transaction(() => {
+          const ad = liveAd(choice(b.ad)!);
+          if (ad.is_auction !== 1) throw refuse(409, 'هذا الإعلان ليس مزاداً');
+          if ((ad.auction_end ?? 0) <= now || ad.expires_at <= now) throw refuse(409, 'انتهى المزاد');
+          if (ad.member_id === member.id) throw refuse(403, 'لا يمكنك المزايدة على إعلانك');
+          const highest = interactions.highestBid(ad.id);
+          const floor = Math.max(highest?.amount ?? 0, ad.auction_start ?? 0);
+          if (amount <= floor) throw fieldErrors({ amount: `يجب أن يكون المبلغ أعلى من ${floor}` });
+          interactions.addBid(ad.id, member.id, amount, now);
+          messages.notify(
+            ad.member_id,
+            { type_name: 'مزايدة جديدة', text: `مزايدة بمبلغ ${amount} على «${ad.title}»`, href: `/ad_view/${ad.id}/` },
+            now,
+          );
+          return highest && highest.member_id !== member.id ? { memberId: highest.member_id, ad } : null;
+        });
+        if (outbid) {
+          messages.notify(
+            outbid.memberId,
+            { type_name: 'تم تجاوز مزايدتك', text: `قدّم عضو آخر مبلغاً أعلى على «${outbid.ad.title}»`, href: `/ad_view/${outbid.ad.id}/` },
+            now,
+          );
+        }
+        return { status: 'ok' };
+      },
+    }),
+  };
 }

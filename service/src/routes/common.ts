@@ -1,5 +1,5 @@
-// Pieces shared by the route families: parameter schemas (every parameter arrives as text)
-// and the list envelope.
+// Pieces shared by the route families: parameter schemas (every parameter arrives as text),
+// the form body of the routes outside the catalogue, and the list envelope.
 
 export const S = {
   /** A required id: digits. */
@@ -12,10 +12,6 @@ export const S = {
   flag: { type: 'string', maxLength: 5, pattern: '^(true|false|1|0|)$' },
   text: (maxLength: number) => ({ type: 'string', maxLength }),
 } as const;
-
-export function query(properties: Record<string, unknown>, required: string[] = []) {
-  return { type: 'object', properties, required };
-}
 
 /** A form body; unknown fields (the app's extras) pass through untouched. */
 export function body(properties: Record<string, unknown>, required: string[] = [], extra: Record<string, unknown> = {}) {

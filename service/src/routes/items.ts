@@ -1,63 +1,91 @@
 // Look-ups that fill the drop-downs (bare lists of `{ id, name }`), the category sections,
 // the extra fields, and the two slider lists (`data` lists).
 
-import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
+import { REQUESTS } from '../../../contract/catalogue.js';
 import { choice, first } from '../text.js';
-import { query, S } from './common.js';
+import { route, type CatalogueRoutes } from './catalogue-routes.js';
+import { S } from './common.js';
 
 /** Sections every category shows in the search form. */
 const ALWAYS = ['area', 'since'];
 
-export function itemsRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+type ItemRoutes = Pick<
+  CatalogueRoutes,
+  | 'itemCategories'
+  | 'itemBrands'
+  | 'itemTypes'
+  | 'itemYears'
+  | 'itemAreas'
+  | 'itemDurations'
+  | 'categoryOptions'
+  | 'itemElements'
+  | 'categoriesFull'
+  | 'brandsFull'
+>;
+
+export function itemsRoutes(ctx: ServiceContext): ItemRoutes {
   const { catalogue } = ctx.store;
 
-  app.get('/ads/items/categories', { schema: { querystring: query({}) } }, async () => catalogue.categories());
+  return {
+    itemCategories: route(REQUESTS.itemCategories, { params: {}, handler: async () => catalogue.categories() }),
 
-  app.get('/ads/items/brands', { schema: { querystring: query({ category: S.choice }) } }, async (req) => {
-    const category = choice((req.query as Record<string, unknown>).category);
-    return category ? catalogue.brands(category) : [];
-  });
+    itemBrands: route(REQUESTS.itemBrands, {
+      params: { category: S.choice },
+      handler: async ({ input }) => {
+        const category = choice(input.category);
+        return category ? catalogue.brands(category) : [];
+      },
+    }),
 
-  app.get('/ads/items/type', { schema: { querystring: query({ brand: S.choice }) } }, async (req) => {
-    const brand = choice((req.query as Record<string, unknown>).brand);
-    return brand ? catalogue.types(brand) : [];
-  });
+    itemTypes: route(REQUESTS.itemTypes, {
+      params: { brand: S.choice },
+      handler: async ({ input }) => {
+        const brand = choice(input.brand);
+        return brand ? catalogue.types(brand) : [];
+      },
+    }),
 
-  app.get('/ads/items/years', { schema: { querystring: query({}) } }, async () => catalogue.years());
+    itemYears: route(REQUESTS.itemYears, { params: {}, handler: async () => catalogue.years() }),
 
-  app.get(
-    '/ads/items/areas',
-    { schema: { querystring: query({ country: { type: 'string', maxLength: 2, pattern: '^[A-Za-z]{0,2}$' } }) } },
-    async (req) => {
-      const country = (first((req.query as Record<string, unknown>).country) || 'SA').toUpperCase();
-      return catalogue.areas(country);
-    },
-  );
+    itemAreas: route(REQUESTS.itemAreas, {
+      params: { country: { type: 'string', maxLength: 2, pattern: '^[A-Za-z]{0,2}$' } },
+      handler: async ({ input }) => catalogue.areas((first(input.country) || 'SA').toUpperCase()),
+    }),
 
-  app.get('/ads/items/durations', { schema: { querystring: query({}) } }, async () =>
-    catalogue.durations().map(({ id, name }) => ({ id, name })),
-  );
+    itemDurations: route(REQUESTS.itemDurations, {
+      params: {},
+      handler: async () => catalogue.durations().map(({ id, name }) => ({ id, name })),
+    }),
 
-  app.get('/ads/items/categories/options', { schema: { querystring: query({ id: S.choice }) } }, async (req) => {
-    const id = choice((req.query as Record<string, unknown>).id);
-    if (!id || !catalogue.category(id)) return [];
-    return [...catalogue.sections(id), ...ALWAYS];
-  });
+    categoryOptions: route(REQUESTS.categoryOptions, {
+      params: { id: S.choice },
+      handler: async ({ input }) => {
+        const id = choice(input.id);
+        if (!id || !catalogue.category(id)) return [];
+        return [...catalogue.sections(id), ...ALWAYS];
+      },
+    }),
 
-  app.get('/ads/items/elements', { schema: { querystring: query({ category: S.choice }) } }, async (req) => {
-    const category = choice((req.query as Record<string, unknown>).category);
-    return { elements: category ? catalogue.extraFields(category) : [] };
-  });
+    itemElements: route(REQUESTS.itemElements, {
+      params: { category: S.choice },
+      handler: async ({ input }) => {
+        const category = choice(input.category);
+        return { elements: category ? catalogue.extraFields(category) : [] };
+      },
+    }),
 
-  app.get('/ads/categories_full', { schema: { querystring: query({ page: S.page }) } }, async () => ({
-    data: catalogue.categories(),
-    next_page: false,
-    max: 0,
-  }));
+    categoriesFull: route(REQUESTS.categoriesFull, {
+      params: { page: S.page },
+      handler: async () => ({ data: catalogue.categories(), next_page: false, max: 0 }),
+    }),
 
-  app.get('/ads/brands_full', { schema: { querystring: query({ category: S.choice, page: S.page }) } }, async (req) => {
-    const category = choice((req.query as Record<string, unknown>).category);
-    return { data: category ? catalogue.brands(category) : [], next_page: false, max: 0 };
-  });
+    brandsFull: route(REQUESTS.brandsFull, {
+      params: { category: S.choice, page: S.page },
+      handler: async ({ input }) => {
+        const category = choice(input.category);
+        return { data: category ? catalogue.brands(category) : [], next_page: false, max: 0 };
+      },
+    }),
+  };
 }

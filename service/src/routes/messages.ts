@@ -1,123 +1,116 @@
 // Messages between members (inbox, sent, one message, send) and the notification list.
 
-import type { FastifyInstance } from 'fastify';
-import { memberOnly, requireMember } from '../auth.js';
+import type { FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
+import { REQUESTS } from '../../../contract/catalogue.js';
+import { memberOnly, requireMember } from '../auth.js';
 import type { MessageRow } from '../db/messages.js';
 import { fieldErrors, notFound, MSG } from '../errors.js';
 import { ago, choice, first, pageNumber } from '../text.js';
-import { body, LIST_PARAMS, listPage, offsetOf, query, S } from './common.js';
+import { route, type CatalogueRoutes } from './catalogue-routes.js';
+import { LIST_PARAMS, listPage, offsetOf, S } from './common.js';
 import { memberCard } from './records.js';
 
-export function messagesRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+type MessageRoutes = Pick<CatalogueRoutes, 'inbox' | 'sent' | 'inboxView' | 'sentView' | 'messageSend' | 'notifications'>;
+
+export function messagesRoutes(ctx: ServiceContext): MessageRoutes {
   const { members, messages } = ctx.store;
-  const preValidation = memberOnly(ctx);
+  const options = { preValidation: memberOnly(ctx) };
   const size = () => ctx.settings.pageSize;
 
-  const summaryOf = (m: MessageRow, now: number, direction: 'from' | 'to') => ({
-    id: m.id,
-    title: m.title,
-    description: `${direction === 'from' ? 'من' : 'إلى'}: ${m.other_name} · ${ago(m.created_at, now)}`,
-    reading: m.read_at !== null,
-  });
+  /** A row of a mail box; received mail says whether it was read. */
+  const summaryOf = (m: MessageRow, now: number, direction: 'from' | 'to') => {
+    const row = { id: m.id, title: m.title, description: `${direction === 'from' ? 'من' : 'إلى'}: ${m.other_name} · ${ago(m.created_at, now)}` };
+    return direction === 'from' ? { ...row, reading: m.read_at !== null } : row;
+  };
 
   const card = (memberId: number) => {
     const m = members.byId(memberId);
     return m ? memberCard(m, members.contacts(m.id)) : undefined;
   };
 
-  app.get('/messages/inbox', { preValidation, schema: { querystring: query(LIST_PARAMS) } }, async (req) => {
-    const member = requireMember(ctx, req);
-    const page = pageNumber((req.query as Record<string, unknown>).page);
-    const now = ctx.now();
-    const { rows, count, maxId } = messages.inbox(member.id, size(), offsetOf(page, size()));
-    return listPage(rows.map((m) => summaryOf(m, now, 'from')), count, maxId, page, size());
-  });
+  /** The member asking, and the page of their list asked for. */
+  const asked = (req: FastifyRequest, input: { page?: unknown }) => {
+    const page = pageNumber(input.page);
+    return { member: requireMember(ctx, req), page, offset: offsetOf(page, size()), now: ctx.now() };
+  };
 
-  app.get('/messages/sent', { preValidation, schema: { querystring: query(LIST_PARAMS) } }, async (req) => {
-    const member = requireMember(ctx, req);
-    const page = pageNumber((req.query as Record<string, unknown>).page);
-    const now = ctx.now();
-    const { rows, count, maxId } = messages.sent(member.id, size(), offsetOf(page, size()));
-    return listPage(
-      rows.map((m) => {
-        const { reading: _reading, ...rest } = summaryOf(m, now, 'to');
-        return rest;
-      }),
-      count,
-      maxId,
-      page,
-      size(),
-    );
-  });
-
-  app.get(
-    '/messages/inbox_view',
-    { preValidation, schema: { querystring: query({ id: S.id, page: S.page }, ['id']) } },
-    async (req) => {
-      const member = requireMember(ctx, req);
-      const m = messages.received(choice((req.query as Record<string, unknown>).id)!, member.id);
-      if (!m) throw notFound(MSG.messageNotFound);
-      const now = ctx.now();
-      messages.markRead(m.id, now);
-      return { id: m.id, title: m.title, message: m.message, ago: ago(m.created_at, now), from: card(m.from_id) };
-    },
-  );
-
-  app.get(
-    '/messages/sent_view',
-    { preValidation, schema: { querystring: query({ id: S.id, page: S.page }, ['id']) } },
-    async (req) => {
-      const member = requireMember(ctx, req);
-      const m = messages.sentOne(choice((req.query as Record<string, unknown>).id)!, member.id);
-      if (!m) throw notFound(MSG.messageNotFound);
-      return { id: m.id, title: m.title, message: m.message, ago: ago(m.created_at, ctx.now()), to: card(m.to_id) };
-    },
-  );
-
-  app.post(
-    '/messages/send',
-    {
-      preValidation,
-      schema: {
-        body: body(
-          { to: S.id, title: S.text(150), subject: S.text(150), message: S.text(5000), text: S.text(5000), ad: S.choice },
-          ['to'],
-        ),
+  /** One of the member's mail boxes: what they received, or what they sent. */
+  const box = (which: 'inbox' | 'sent') =>
+    route(REQUESTS[which], {
+      params: LIST_PARAMS,
+      options,
+      handler: async ({ input, req }) => {
+        const { member, page, offset, now } = asked(req, input);
+        const { rows, count, maxId } = messages[which](member.id, size(), offset);
+        return listPage(rows.map((m) => summaryOf(m, now, which === 'inbox' ? 'from' : 'to')), count, maxId, page, size());
       },
-    },
-    async (req) => {
-      const member = requireMember(ctx, req);
-      const b = req.body as Record<string, unknown>;
-      const toId = choice(b.to);
-      const recipient = toId ? members.byId(toId) : undefined;
-      if (!recipient) throw notFound(MSG.memberNotFound);
-      const errors: Record<string, string> = {};
-      if (recipient.id === member.id) errors.to = 'لا يمكنك مراسلة نفسك';
-      const message = (first(b.message) ?? first(b.text) ?? '').trim();
-      if (!message) errors.message = 'الرسالة: هذا الحقل مطلوب';
-      if (Object.keys(errors).length) throw fieldErrors(errors);
-      const title = (first(b.title) ?? first(b.subject) ?? '').trim() || 'رسالة جديدة';
-      const adId = choice(b.ad);
-      const ad = adId ? ctx.store.ads.owner(adId) : undefined;
-      const now = ctx.now();
-      const id = messages.send({ fromId: member.id, toId: recipient.id, adId: ad ? ad.id : null, title, message, now });
-      messages.notify(
-        recipient.id,
-        { type_name: 'رسالة جديدة', text: `وصلتك رسالة من ${member.name}: ${title}`, href: `/inbox_view/${id}/` },
-        now,
-      );
-      return { status: 'ok', id };
-    },
-  );
+    });
 
-  app.get('/notifications', { preValidation, schema: { querystring: query(LIST_PARAMS) } }, async (req) => {
-    const member = requireMember(ctx, req);
-    const page = pageNumber((req.query as Record<string, unknown>).page);
-    const now = ctx.now();
-    const { rows, count, maxId } = messages.notifications(member.id, size(), offsetOf(page, size()));
-    messages.markNotificationsRead(member.id, rows.map((r) => r.id), now);
-    const data = rows.map((n) => ({ id: n.id, href: n.href, type_name: n.type_name, text: n.text, ago: ago(n.created_at, now) }));
-    return listPage(data, count, maxId, page, size());
-  });
+  /** One message of the member's: received (read once opened), or sent. */
+  const one = (which: 'inboxView' | 'sentView') =>
+    route(REQUESTS[which], {
+      params: { id: S.id, page: S.page },
+      required: ['id'],
+      options,
+      handler: async ({ input, req }) => {
+        const member = requireMember(ctx, req);
+        const id = choice(input.id)!;
+        const m = which === 'inboxView' ? messages.received(id, member.id) : messages.sentOne(id, member.id);
+        if (!m) throw notFound(MSG.messageNotFound);
+        const now = ctx.now();
+        const shown = { id: m.id, title: m.title, message: m.message, ago: ago(m.created_at, now) };
+        if (which === 'sentView') return { ...shown, to: card(m.to_id) };
+        messages.markRead(m.id, now);
+        return { ...shown, from: card(m.from_id) };
+      },
+    });
+
+  return {
+    inbox: box('inbox'),
+    sent: box('sent'),
+    inboxView: one('inboxView'),
+    sentView: one('sentView'),
+
+    messageSend: route(REQUESTS.messageSend, {
+      // `subject` and `text` are taken for `title` and `message`.
+      params: { to: S.id, title: S.text(150), subject: S.text(150), message: S.text(5000), text: S.text(5000), ad: S.choice },
+      required: ['to'],
+      options,
+      handler: async ({ input: b, req }) => {
+        const member = requireMember(ctx, req);
+        const toId = choice(b.to);
+        const recipient = toId ? members.byId(toId) : undefined;
+        if (!recipient) throw notFound(MSG.memberNotFound);
+        const errors: Record<string, string> = {};
+        if (recipient.id === member.id) errors.to = 'لا يمكنك مراسلة نفسك';
+        const message = (first(b.message) ?? first(b.text) ?? '').trim();
+        if (!message) errors.message = 'الرسالة: هذا الحقل مطلوب';
+        if (Object.keys(errors).length) throw fieldErrors(errors);
+        const title = (first(b.title) ?? first(b.subject) ?? '').trim() || 'رسالة جديدة';
+        const adId = choice(b.ad);
+        const ad = adId ? ctx.store.ads.owner(adId) : undefined;
+        const now = ctx.now();
+        const id = messages.send({ fromId: member.id, toId: recipient.id, adId: ad ? ad.id : null, title, message, now });
+        messages.notify(
+          recipient.id,
+          { type_name: 'رسالة جديدة', text: `وصلتك رسالة من ${member.name}: ${title}`, href: `/inbox_view/${id}/` },
+          now,
+        );
+        return { status: 'ok', id };
+      },
+    }),
+
+    notifications: route(REQUESTS.notifications, {
+      params: LIST_PARAMS,
+      options,
+      handler: async ({ input, req }) => {
+        const { member, page, offset, now } = asked(req, input);
+        const { rows, count, maxId } = messages.notifications(member.id, size(), offset);
+        messages.markNotificationsRead(member.id, rows.map((r) => r.id), now);
+        const data = rows.map((n) => ({ id: n.id, href: n.href, type_name: n.type_name, text: n.text, ago: ago(n.created_at, now) }));
+        return listPage(data, count, maxId, page, size());
+      },
+    }),
+  };
 }

@@ -1,20 +1,16 @@
-// The reply records, made from database rows. Flags are `true`/`false`
-// throughout, except `stores_system`, which the app reads as a number (1 on, 0 off).
+// The reply records, made from database rows, each of the type of its record in the shared
+// contract. Flags are `true`/`false` throughout, except `stores_system`, a number (1 on, 0 off).
 
+import type { Static } from 'typebox';
+import type { AdDetail, AdSummary, ContactEntry, MemberCard, StoreCard } from '../../../contract/records.js';
 import type { AdDetailRow, AdSummaryRow } from '../db/ads.js';
 import type { ContactRow, MemberRow, StoreRow } from '../db/members.js';
 import { ago, dateText, summary, textToHtml } from '../text.js';
 
-export interface ContactEntry {
-  href: string;
-  type_name: string;
-  value: string;
-}
+export const contactEntry = (c: ContactRow): Static<typeof ContactEntry> => ({ href: c.href, type_name: c.type_name, value: c.value });
 
-export const contactEntry = (c: ContactRow): ContactEntry => ({ href: c.href, type_name: c.type_name, value: c.value });
-
-export function adSummary(row: AdSummaryRow, now: number) {
-  const out: Record<string, unknown> = {
+export function adSummary(row: AdSummaryRow, now: number): Static<typeof AdSummary> {
+  const out: Static<typeof AdSummary> = {
     id: row.id,
     title: row.title,
     ago: ago(row.created_at, now),
@@ -29,7 +25,7 @@ export function adSummary(row: AdSummaryRow, now: number) {
 }
 
 /** An ad of the member's own list, with its state and whether it may be deleted. */
-export function myAdSummary(row: AdSummaryRow, now: number) {
+export function myAdSummary(row: AdSummaryRow, now: number): Static<typeof AdSummary> {
   const out = adSummary(row, now);
   const auctionRunning = row.is_auction === 1 && (row.auction_end ?? 0) > now;
   out.status = row.expires_at <= now ? 'منتهي' : auctionRunning ? 'مزاد جارٍ' : 'منشور';
@@ -38,8 +34,8 @@ export function myAdSummary(row: AdSummaryRow, now: number) {
   return out;
 }
 
-export function memberCard(m: MemberRow, contacts: ContactRow[]) {
-  const out: Record<string, unknown> = {
+export function memberCard(m: MemberRow, contacts: ContactRow[]): Static<typeof MemberCard> {
+  const out: Static<typeof MemberCard> = {
     id: m.id,
     name: m.is_store && m.mtgr_name ? m.mtgr_name : m.name,
     country: { name: m.country === 'SA' ? 'السعودية' : m.country },
@@ -52,8 +48,8 @@ export function memberCard(m: MemberRow, contacts: ContactRow[]) {
   return out;
 }
 
-export function storeCard(s: StoreRow, contacts: ContactRow[]) {
-  const out: Record<string, unknown> = {
+export function storeCard(s: StoreRow, contacts: ContactRow[]): Static<typeof StoreCard> {
+  const out: Static<typeof StoreCard> = {
     id: s.id,
     mtgr_name: s.mtgr_name ?? s.name,
     ads_count: s.ads_count,
@@ -78,8 +74,8 @@ export interface DetailExtras {
   shortLink: string;
 }
 
-export function adDetail(row: AdDetailRow, x: DetailExtras, now: number) {
-  const out: Record<string, unknown> = {
+export function adDetail(row: AdDetailRow, x: DetailExtras, now: number): Static<typeof AdDetail> {
+  const out: Static<typeof AdDetail> = {
     id: row.id,
     title: row.title,
     text: textToHtml(row.text),

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHeaderToken } from '../../../src/data/ajax-setup';
 import {
   REQUESTS,
-  apiUrlWithToken,
   directWrite,
   isRefusal,
   requestUrl,
@@ -79,9 +78,9 @@ describe('addresses and methods', () => {
   });
 
   it('a form binding address ends in ? and the token query', () => {
-    expect(apiUrlWithToken(t.ctx, 'auth/recovery')).toBe(`${API}auth/recovery?`);
+    expect(requestUrl(t.ctx, REQUESTS.recovery)).toBe(`${API}auth/recovery?`);
     enter('member');
-    expect(apiUrlWithToken(t.ctx, 'auth/recovery')).toBe(`${API}auth/recovery?token=tok`);
+    expect(requestUrl(t.ctx, REQUESTS.recovery)).toBe(`${API}auth/recovery?token=tok`);
   });
 
   it('a token query taken earlier is kept after the session changed', () => {

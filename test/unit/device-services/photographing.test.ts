@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureSettings, createPhotographing, PHOTO_TEXTS, type Photographing } from '../../../src/device-services/photographing';
+import { REQUESTS } from '../../../src/data/catalogue';
+import { captureSettings, createPhotographing, PHOTO_TEXTS, type Photographing, type UploadOptions } from '../../../src/device-services/photographing';
 import type { CaptureSettings } from '../../../src/platform/types';
 import { ERROR_TEXTS } from '../../../src/ui/errors';
 import { makeContext, openDialog, type TestContext } from '../helpers/context';
@@ -108,14 +109,17 @@ describe('capture settings', () => {
 });
 
 describe('upload', () => {
-  it('sends the Base64 text without prefix under the preloader, and the reply adds its picture', async () => {
+  it.each<[string, UploadOptions['url']]>([
+    ['its catalogue entry', REQUESTS.imageUpload],
+    ['its path', 'ads/images/upload'],
+  ])('given by %s, sends the Base64 text without prefix under the preloader, and the reply adds its picture', async (_name, url) => {
     const p = page();
     const order: string[] = [];
     photos.init({
       btns: { camera: p.camera, picture: p.library },
       container: p.el,
       upload: {
-        url: 'ads/images/upload',
+        url,
         success: (reply) => {
           order.push('upload success');
           p.addRow(reply);

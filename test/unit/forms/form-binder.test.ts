@@ -3,6 +3,7 @@ import Picker from 'framework7/components/picker';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clampDay, createFormBinder, FORM_TEXTS, formRecord, pickerDisplayText, type FormBinding, type LookupElement } from '../../../src/forms/form-binder';
 import { setHeaderToken } from '../../../src/data/ajax-setup';
+import { REQUESTS, type RequestEntry } from '../../../src/data/catalogue';
 import { hideSections } from '../../../src/forms/sections';
 import { ERROR_TEXTS } from '../../../src/ui/errors';
 import { makeContext, openDialog, type SentRequest, type TestContext } from '../helpers/context';
@@ -146,6 +147,22 @@ describe('sending a form', () => {
     }
   });
 
+  it.each<[string, RequestEntry, string]>([
+    ['a GET form', REQUESTS.findUsers, 'GET'],
+    ['a POST form', REQUESTS.recovery, 'POST'],
+  ])('a binding given %s entry sends it as the catalogue says, whatever request says', (_name, entry, method) => {
+    const form = mount('<input name="q" value="بيت">');
+    const submit = button(form);
+    setHeaderToken(t.ctx.ajaxSetup, 'tok');
+    bind({ url: entry, form, submit, request: { type: method === 'GET' ? 'POST' : 'GET' } });
+    submit.click();
+    const req = t.last();
+    expect(req.method).toBe(method);
+    const q = `q=${encodeURIComponent('بيت')}`;
+    expect(req.url).toBe(`${API}${entry.path}?token=tok${method === 'GET' ? `&${q}` : ''}`);
+    expect(req.body).toBe(method === 'GET' ? null : q);
+  });
+
   it('sends each tap once, and a binding without submit never sends', () => {
     const form = mount('<input name="q" value="1">');
     bind({ form });
@@ -268,7 +285,7 @@ describe('the outcome of a post', () => {
 });
 
 describe('drop-downs', () => {
-  const lookup = (url: string, extra: Partial<LookupElement> = {}): LookupElement => ({ url, value: 'id', text: 'name', ...extra });
+  const lookup = (url: LookupElement['url'], extra: Partial<LookupElement> = {}): LookupElement => ({ url, value: 'id', text: 'name', ...extra });
   const options = (select: HTMLSelectElement | null) => Array.from(select!.options).map((o) => [o.value, o.text]);
 
   it('fills from the look-up, selecting defult compared as text, without calling OnChange', () => {
@@ -302,9 +319,13 @@ describe('drop-downs', () => {
     expect(form.querySelector('select')!.options).toHaveLength(0);
   });
 
-  it('keeps the look-up query and adds the parameters after it', () => {
+  it.each<[string, LookupElement['url']]>([
+    ['its path', 'ads/items/areas?country=SA'],
+    ['its catalogue entry', REQUESTS.itemAreas],
+  ])('a look-up given by %s keeps its query and adds the parameters after it', (_name, url) => {
     const form = mount('<select name="area"></select>');
-    bind({ form, elements: { area: lookup('ads/items/areas?country=SA', { data: { page: 2 } }) } });
+    bind({ form, elements: { area: lookup(url, { data: { page: 2 } }) } });
+    expect(t.last().method).toBe('GET');
     expect(t.last().url).toBe(`${API}ads/items/areas?country=SA&page=2`);
   });
 
