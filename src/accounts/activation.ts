@@ -9,7 +9,8 @@
 // content and so no way out: it shows a short line with a retry and a close control instead.
 
 import type { AppContext } from '../context';
-import { REQUESTS, doneToast, send } from '../data/catalogue';
+import { REQUESTS, send } from '../data/catalogue';
+import { doneToast } from '../ui/notices';
 import { activatedAtOnce, statusOk } from '../data/records';
 import { escapeText } from '../ui/errors';
 import { createFormBinder } from '../forms/form-binder';

@@ -13,6 +13,7 @@ import { feature, type Feature } from '../feature';
 import type { FailedRequest } from '../data/http';
 import { REQUESTS, send } from '../data/catalogue';
 import { errorDialogModel, escapeText, parseBody } from '../ui/errors';
+import { doneToast } from '../ui/notices';
 import { isRecord } from '../data/values';
 import { formRecord, type FieldValue } from '../forms/form-record';
 import { goBackIfCurrent } from '../forms/form-binder';
@@ -26,8 +27,6 @@ import { viewTemplate } from '../ui/views';
 /** The permissions asked of the Facebook login service. */
 export const FACEBOOK_PERMISSIONS = ['email', 'public_profile'] as const;
 
-/** How long the welcome toast stays. */
-export const WELCOME_TOAST_MS = 2000;
 
 function fieldText(value: FieldValue | undefined): string {
   if (Array.isArray(value)) return value.join(',');
@@ -59,9 +58,7 @@ function bindSubmit(container: HTMLElement, sendForm: (record: Record<string, Fi
 
 /** The welcome toast of a login, at the top of the screen. */
 export function welcomeToast(ctx: AppContext): void {
-  ctx.app.toast
-    .create({ text: escapeText(ACCOUNT_TEXTS.welcomeBack), position: 'top', closeTimeout: WELCOME_TOAST_MS, destroyOnClose: true })
-    .open();
+  doneToast(ctx, ACCOUNT_TEXTS.welcomeBack, { position: 'top' });
 }
 
 /**

@@ -26,7 +26,10 @@ export function withTokenQuery(ctx: AppContext, path: string, query: string = to
  * Where and how a request goes: a catalogue entry, or the same facts for a path that a caller
  * was handed as text (a form binding's `url`), which the caller completes as its rules say.
  */
-export type Address = Pick<RequestEntry, 'path' | 'method' | 'tokenQuery' | 'upload'>;
+export type Address = Pick<RequestEntry, 'path' | 'method' | 'tokenQuery' | 'upload'> & {
+  /** A base address used in place of the `api` url (a list's `asset`). */
+  base?: string;
+};
 
 /** The reply of an address: the entry's record, or unknown for a caller's own path. */
 export type ReplyAt<A extends Address> = A extends RequestEntry ? ReplyOf<A> : unknown;
@@ -43,7 +46,7 @@ export function requestPath(ctx: AppContext, request: Address, query?: string): 
 
 /** The full address of a request: `api` url + path (+ `?` + token query). */
 export function requestUrl(ctx: AppContext, request: Address, query?: string): string {
-  return ctx.api_settings.url + requestPath(ctx, request, query);
+  return (request.base ?? ctx.api_settings.url) + requestPath(ctx, request, query);
 }
 
 // ---- Sending ----
@@ -117,72 +120,4 @@ export function isRefusal(reply: unknown): boolean {
   const record = reply as { error?: unknown; status?: unknown };
   if (hasValue(record.error)) return true;
   return record.status !== undefined && record.status !== null && record.status !== 'ok';
-}
-
-export interface DirectWriteOptions {
-  /** The toast of a done write ("تم ..."), shown in the centre for 2000 ms. */
-  doneText?: string;
-  /** Runs after a done write (after the toast is shown). */
-  done?(reply: unknown): void;
-  /** Offer the retry button on a failure or a refusal. */
-  retry?: boolean;
-  /** A token query taken earlier (the report menu's). */
-  tokenQuery?: string;
-  /** Runs once the reply or the failure is in, whatever it was (before any dialog or toast). */
-  settled?(): void;
-}
-
-export const TOAST_MS = 2000;
-
-/** Shows the toast of a done action in the centre, closing after 2000 ms. */
-export function doneToast(ctx: AppContext, text: string): void {
-  ctx.app.toast.create({ text: escapeToast(text), position: 'center', closeTimeout: TOAST_MS, destroyOnClose: true }).open();
-}
-
-function escapeToast(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
-/**
- * A direct write (report, refresh, delete): the app-wide preloader covers the screen until the
- * reply; a done write shows its toast; a failure, or a 2xx reply that refuses, goes to the
- * error presenter (with the retry where the caller asks for it) and shows no toast.
- */
-export function directWrite<E extends RequestEntry<any>>(
-  ctx: AppContext,
-  request: E,
-  params: Params,
-  options: DirectWriteOptions = {},
-): SentRequest {
-  const resendable: { sent?: SentRequest } = {};
-  const startWait = () => ctx.app.preloader.show();
-  const endWait = () => ctx.app.preloader.hide();
-  const retry = options.retry
-    ? () => {
-        startWait();
-        resendable.sent?.resend();
-      }
-    : undefined;
-  startWait();
-  const sent = send(ctx, request, params, {
-    tokenQuery: options.tokenQuery,
-    success: (reply, xhr) => {
-      endWait();
-      options.settled?.();
-      if (isRefusal(reply)) {
-        // Hand over the reply as received, so the service's own words reach the dialog.
-        ctx.errors.translation(xhr, xhr.statusText, 'refused', retry);
-        return;
-      }
-      if (options.doneText) doneToast(ctx, options.doneText);
-      options.done?.(reply);
-    },
-    error: (failed, statusText, error) => {
-      endWait();
-      options.settled?.();
-      ctx.errors.translation(failed, statusText, error, retry);
-    },
-  });
-  resendable.sent = sent;
-  return sent;
 }

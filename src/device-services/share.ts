@@ -6,6 +6,7 @@
 
 import type { AppContext } from '../context';
 import { escapeText } from '../ui/errors';
+import { doneToast } from '../ui/notices';
 import { feature, gained, type Feature } from '../feature';
 
 /** A share button carries the address in `data-url` and its title in `data-title`. */
@@ -16,7 +17,6 @@ export const SHARE_TEXTS = {
   title: 'مشاركة',
 } as const;
 
-export const SHARE_TOAST_MS = 2000;
 
 export interface ShareOptions {
   /** Selector of the share buttons. */
@@ -56,7 +56,7 @@ export function createShareButtons(ctx: AppContext, options: ShareOptions = {}):
     shared.then(
       (outcome) => {
         if (outcome === 'copied') {
-          app.toast.create({ text: SHARE_TEXTS.copied, position: 'center', closeTimeout: SHARE_TOAST_MS, destroyOnClose: true }).open();
+          doneToast(ctx, SHARE_TEXTS.copied);
         }
       },
       () => {

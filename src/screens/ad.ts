@@ -15,7 +15,8 @@ import type { PageRecord } from '../shell/dispatcher';
 import type { Screen } from '../shell/lazy-screen';
 import { loadPhotoBrowser, loadSlider } from '../shell/framework';
 import { tokenQuery } from '../data/ajax-setup';
-import { directWrite, requestPath, REQUESTS } from '../data/catalogue';
+import { requestPath, REQUESTS } from '../data/catalogue';
+import { directWrite } from '../ui/notices';
 import { isAuctionAd, type AdDetail, type AdViewReply } from '../data/records';
 import { createFormBinder } from '../forms/form-binder';
 import { registerRichText } from '../ui/rich-text';
@@ -134,7 +135,7 @@ function bindCommentForm(page: AdPage): void {
   page.commentBound = true;
   holdSubmit(form, false);
   createFormBinder(page.ctx).init({
-    url: REQUESTS.commentAdd.path,
+    url: REQUESTS.commentAdd,
     data: { ad: page.id },
     form,
     submit: form.querySelector<HTMLElement>(AD_AREAS.submit),
@@ -153,7 +154,7 @@ function bindBidForm(page: AdPage): void {
   page.bidBound = true;
   holdSubmit(form, false);
   createFormBinder(page.ctx).init({
-    url: REQUESTS.auctionAdd.path,
+    url: REQUESTS.auctionAdd,
     data: { ad: page.id },
     form,
     submit: form.querySelector<HTMLElement>(AD_AREAS.submit),

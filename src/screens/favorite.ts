@@ -10,8 +10,7 @@ import type { AppContext } from '../context';
 import { feature, gained, type Feature } from '../feature';
 import { tokenQuery } from '../data/ajax-setup';
 import { REQUESTS, send } from '../data/catalogue';
-import { TOAST_MS } from '../data/catalogue';
-import { escapeText } from '../ui/errors';
+import { doneToast } from '../ui/notices';
 
 export const FAVORITE_STAR = '.favorite';
 
@@ -54,15 +53,7 @@ function toggle(ctx: AppContext, type: FavouriteType, ad: string): void {
           return;
         }
         swapStars(document, ad, type);
-        app.toast
-          .create({
-            icon: TOAST_ICONS[type],
-            text: escapeText(type === 'add' ? FAVORITE_TEXTS.added : FAVORITE_TEXTS.removed),
-            position: 'center',
-            closeTimeout: TOAST_MS,
-            destroyOnClose: true,
-          })
-          .open();
+        doneToast(ctx, type === 'add' ? FAVORITE_TEXTS.added : FAVORITE_TEXTS.removed, { icon: TOAST_ICONS[type] });
       },
       error: (failed, statusText, error) => {
         app.preloader.hide();

@@ -13,6 +13,7 @@
 import type { AppContext, Template } from '../context';
 import { feature, gained, type Feature } from '../feature';
 import type { FailedRequest, Params } from '../data/http';
+import { send as sendRequest, type Address, type ErrorPath } from '../data/catalogue';
 import { formRecord } from '../forms/form-record';
 import { createListCache } from '../data/list-cache';
 import {
@@ -172,9 +173,10 @@ export function createConnect(ctx: AppContext, settings: ConnectOptions = {}): C
     return listAt(lists, page.name, find(page.container));
   }
 
-  function address(options: ListOptions): string | null {
+  /** Every list request is a GET of its path under the `api` url, or under its own `asset`. */
+  function address(options: ListOptions): Address | null {
     if (!options.url) return null;
-    return (options.asset ?? ctx.api_settings.url) + options.url;
+    return { path: options.url, method: 'GET', tokenQuery: false, upload: false, base: options.asset };
   }
 
   function params(list: ListEntry, request: ListRequest | ReducedRequest, refresh = false): Params {
@@ -186,8 +188,8 @@ export function createConnect(ctx: AppContext, settings: ConnectOptions = {}): C
     if (settle(list) === 'done') showMorePreloader(view, pageEl, false);
   }
 
-  function send(url: string, data: Params, success: (reply: ListReply) => void, error: (failed: FailedRequest, statusText: string, error: unknown) => void): void {
-    ctx.http.request({ url, method: 'GET', dataType: 'json', data, success, error });
+  function send(to: Address, data: Params, success: (reply: ListReply) => void, error: ErrorPath): void {
+    sendRequest(ctx, to, data, { success: (reply) => success(reply as ListReply), error });
   }
 
   // --- first page --------------------------------------------------------------------------

@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHeaderToken } from '../../../src/data/ajax-setup';
 import {
   REQUESTS,
-  directWrite,
   isRefusal,
   requestUrl,
   send,
   type RequestEntry,
 } from '../../../src/data/catalogue';
 import type { FailedRequest, Params } from '../../../src/data/http';
+import { directWrite } from '../../../src/ui/notices';
 import { clickButton, makeContext, openDialog, type TestContext } from '../helpers/context';
 
 const API = 'https://souq.example/api/';
