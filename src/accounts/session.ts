@@ -31,6 +31,7 @@ import { SELECTORS } from '../shell/selectors';
 import { ACCOUNT_TEXTS } from './texts';
 import { loginOperations } from './login';
 import { panelOperations } from './cp';
+import { isRecord } from '../data/values';
 
 /** The stored entries of the sign-in data. */
 export const AUTH_KEYS = {
@@ -265,9 +266,6 @@ function resolveElement(ref: string | Element | undefined): HTMLElement | null {
   return document.querySelector<HTMLElement>(ref);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The `token` of a sign-in reply, when it holds a non-empty text (or number). */
 export function replyToken(reply: unknown): string {

@@ -13,6 +13,7 @@ import { addressOf, send, type RequestEntry } from '../data/catalogue';
 import { escapeText } from '../ui/errors';
 import { refusalTitle } from '../forms/form-binder';
 import { feature, gained, type Feature } from '../feature';
+import { isRecord } from '../data/values';
 
 export const PHOTO_TEXTS = {
   thanksTitle: 'شكراً لك',
@@ -77,9 +78,6 @@ export function captureSettings(source: 'camera' | 'library', platformName: stri
   return settings;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function createPhotographing(ctx: AppContext): Photographing {
   // The session of the `init` that bound each button.

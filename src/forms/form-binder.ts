@@ -18,6 +18,7 @@ import { escapeText } from '../ui/errors';
 import { fieldsNamed, formRecord, putEntry, type FormRecord } from './form-record';
 import { hideSections, hidingStamp, sectionElements, showSections } from './sections';
 import { feature, type Feature } from '../feature';
+import { isRecord } from '../data/values';
 
 export { formEntries, formRecord, type FormRecord, type FieldValue } from './form-record';
 
@@ -125,9 +126,6 @@ export interface FormBinder {
 /** The factory the application gains as `form_for_api`; it takes no options. */
 export type FormForApiFactory = () => FormBinder;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The empty look-up replies: null, false, 0 and the empty text (and an absent body). */
 function isEmptyReply(reply: unknown): boolean {
