@@ -100,11 +100,11 @@ describe('logging', () => {
       const { http, sent, ajaxSetup } = setup();
       setHeaderToken(ajaxSetup, 'secret-token');
       http.request({ url: 'https://souq.example/api/ads/report?token=secret-token', method: 'POST', data: { report: 1 }, error: () => {} });
-      sent[0].transport.respond(500, 'boom', 'Internal Server Error');
+      sent[0].respond(500, 'boom', 'Internal Server Error');
       http.request({ url: 'https://souq.example/api/ads', method: 'GET', success: () => {} });
-      sent[1].transport.respond(200, { data: [] });
+      sent[1].respond(200, { data: [] });
       http.request({ url: 'https://souq.example/api/ads', method: 'GET', error: () => {} });
-      sent[2].transport.timeOut();
+      sent[2].timeOut();
       for (const spy of spies) expect(spy).not.toHaveBeenCalled();
     } finally {
       for (const spy of spies) spy.mockRestore();

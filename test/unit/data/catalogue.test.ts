@@ -137,7 +137,7 @@ describe('the success test', () => {
       error: (failed, text) => (got.error = [failed, text]),
     });
     const texts: Record<number, string> = { 200: 'OK', 201: 'Created', 302: 'Found', 404: 'Not Found', 500: 'Internal Server Error' };
-    t.last().transport.respond(status, body, texts[status]);
+    t.last().respond(status, body, texts[status]);
     if (success) {
       expect(got.success).toEqual(JSON.parse(body));
       expect(got.error).toBeUndefined();
@@ -149,8 +149,8 @@ describe('the success test', () => {
   });
 
   it.each<[string, (s: TestContext) => void, string]>([
-    ['a network failure', (s) => s.last().transport.fail(), 'error'],
-    ['a time-out', (s) => s.last().transport.timeOut(), 'timeout'],
+    ['a network failure', (s) => s.last().fail(), 'error'],
+    ['a time-out', (s) => s.last().timeOut(), 'timeout'],
   ])('%s takes the error path', (_name, act, statusText) => {
     const error = vi.fn();
     const success = vi.fn();
@@ -165,7 +165,7 @@ describe('the success test', () => {
 describe('failures reach the error presenter', () => {
   it('without an error path of its own, a failure opens the dialog', () => {
     send(t.ctx, REQUESTS.terms, undefined, { success: () => {} });
-    t.last().transport.respond(500, { error: 'تعذر' }, 'Internal Server Error');
+    t.last().respond(500, { error: 'تعذر' }, 'Internal Server Error');
     expect(openDialog()).toMatchObject({ title: 'خطأ', text: 'تعذر', buttons: ['تم'] });
   });
 
@@ -176,7 +176,7 @@ describe('failures reach the error presenter', () => {
     send(t.ctx, REQUESTS.adsDelete, params, { retry: true, success: (reply) => replies.push(reply) });
     const first = t.last();
     params.delete = 6; // the caller's record changing afterwards does not change the retry
-    first.transport.respond(503, '', 'Service Unavailable');
+    first.respond(503, '', 'Service Unavailable');
     expect(openDialog()).toMatchObject({ title: 'خطأ Service Unavailable', buttons: ['تم', 'إعادة المحاولة'] });
     clickButton('إعادة المحاولة');
     expect(t.sent).toHaveLength(2);
@@ -187,14 +187,14 @@ describe('failures reach the error presenter', () => {
       body: first.body,
       headers: first.headers,
     });
-    second.transport.respond(200, { status: 'ok' });
+    second.respond(200, { status: 'ok' });
     expect(replies).toEqual([{ status: 'ok' }]);
     expect(openDialog()).toBeNull();
   });
 
   it('a time-out reaches the same dialog, with retry', () => {
     send(t.ctx, REQUESTS.appSettings, undefined, { retry: true, success: () => {} });
-    t.last().transport.timeOut();
+    t.last().timeOut();
     expect(openDialog()).toMatchObject({ title: 'خطأ timeout', text: 'لا يمكن إتمام العملية.', buttons: ['تم', 'إعادة المحاولة'] });
     clickButton('إعادة المحاولة');
     expect(t.sent).toHaveLength(2);
@@ -239,7 +239,7 @@ describe('direct writes', () => {
     const done = vi.fn();
     directWrite(t.ctx, REQUESTS.adsReport, { reason: 1, report: 5 }, { doneText: 'تم التبليغ', done });
     expect(preloaderShown()).toBe(true);
-    t.last().transport.respond(status, reply, status === 200 ? 'OK' : 'Internal Server Error');
+    t.last().respond(status, reply, status === 200 ? 'OK' : 'Internal Server Error');
     expect(preloaderShown()).toBe(false);
     expect(toasts()).toEqual(toastTexts);
     expect(done).toHaveBeenCalledTimes(dialog ? 0 : 1);
@@ -249,13 +249,13 @@ describe('direct writes', () => {
 
   it('a refused delete offers retry, which sends it again under the preloader', () => {
     directWrite(t.ctx, REQUESTS.adsDelete, { delete: 5 }, { doneText: 'تم الحذف', retry: true });
-    t.last().transport.respond(200, { status: 'no' });
+    t.last().respond(200, { status: 'no' });
     expect(openDialog()!.buttons).toEqual(['تم', 'إعادة المحاولة']);
     clickButton('إعادة المحاولة');
     expect(t.sent).toHaveLength(2);
     expect(t.sent[1].body).toBe('delete=5');
     expect(preloaderShown()).toBe(true);
-    t.last().transport.respond(200, { status: 'ok' });
+    t.last().respond(200, { status: 'ok' });
     expect(toasts()).toEqual(['تم الحذف']);
     expect(preloaderShown()).toBe(false);
   });
@@ -263,7 +263,7 @@ describe('direct writes', () => {
   it('the toast closes after 2000 ms', () => {
     vi.useFakeTimers();
     directWrite(t.ctx, REQUESTS.adsRefresh, { refresh: 5 }, { doneText: 'تم التحديث' });
-    t.last().transport.respond(200, {});
+    t.last().respond(200, {});
     expect(toasts()).toEqual(['تم التحديث']);
     vi.advanceTimersByTime(1999);
     expect(toasts()).toEqual(['تم التحديث']);

@@ -137,7 +137,7 @@ describe('upload', () => {
     expect(req.timeout).toBe(60_000);
     expect(preloaderShown()).toBe(true);
     expect(order).toEqual(['success']);
-    req.transport.respond(200, { status: 'ok', data: { id: 41, image: 'a.jpg' } });
+    req.respond(200, { status: 'ok', data: { id: 41, image: 'a.jpg' } });
     expect(preloaderShown()).toBe(false);
     expect(order).toEqual(['success', 'upload success']);
     expect(Array.from(p.pictures.querySelectorAll('input')).map((i) => i.value)).toEqual(['41']);
@@ -151,7 +151,7 @@ describe('upload', () => {
     first.camera.click();
     photos.init({ btns: { camera: second.camera }, container: second.el, upload: { url: 'ads/images/upload', success: second.addRow } });
     await cam.give('AAAA');
-    t.last().transport.respond(200, { status: 'ok', data: { id: 7 } });
+    t.last().respond(200, { status: 'ok', data: { id: 7 } });
     expect(first.pictures.children).toHaveLength(1);
     expect(second.pictures.children).toHaveLength(0);
   });
@@ -160,7 +160,7 @@ describe('upload', () => {
     photos.init({ btns: {}, upload: { url: 'ads/images/upload' } });
     photos.getPhoto(captureSettings('camera', 'Android'));
     await cam.give('AAAA');
-    t.last().transport.respond(200, { status: 'ok' });
+    t.last().respond(200, { status: 'ok' });
     expect(openDialog()).toMatchObject({ title: PHOTO_TEXTS.thanksTitle, text: 'تم رفع الصوره' });
   });
 
@@ -174,7 +174,7 @@ describe('upload', () => {
     photos.init({ btns: { camera: p.camera }, upload: { url: 'ads/images/upload', success } });
     p.camera.click();
     await cam.give('AAAA');
-    t.last().transport.respond(200, reply, 'OK');
+    t.last().respond(200, reply, 'OK');
     expect(preloaderShown()).toBe(false);
     expect(success).not.toHaveBeenCalled();
     expect(p.pictures.children).toHaveLength(0);
@@ -182,8 +182,8 @@ describe('upload', () => {
   });
 
   it.each<[string, (req: ReturnType<TestContext['last']>) => void]>([
-    ['a service error', (req) => req.transport.respond(413, { error: 'الصورة كبيرة' }, 'Payload Too Large')],
-    ['a time-out', (req) => req.transport.timeOut()],
+    ['a service error', (req) => req.respond(413, { error: 'الصورة كبيرة' }, 'Payload Too Large')],
+    ['a time-out', (req) => req.timeOut()],
   ])('%s goes to the error presenter without retry', async (_name, end) => {
     const p = page();
     const success = vi.fn();

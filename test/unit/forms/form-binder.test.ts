@@ -228,7 +228,7 @@ describe('the outcome of a post', () => {
 
   it('status ok without success shows the thank-you alert', () => {
     const { req } = post();
-    req.transport.respond(200, { status: 'ok' });
+    req.respond(200, { status: 'ok' });
     expect(preloaderShown()).toBe(false);
     expect(openDialog()).toMatchObject({ title: FORM_TEXTS.thanksTitle, text: FORM_TEXTS.posted });
     expect(FORM_TEXTS.thanksTitle).toBe('شكراً لك');
@@ -238,7 +238,7 @@ describe('the outcome of a post', () => {
   it('status ok with success calls it with the reply and shows nothing', () => {
     const success = vi.fn();
     const { req } = post({ success });
-    req.transport.respond(200, { status: 'ok', id: 3 });
+    req.respond(200, { status: 'ok', id: 3 });
     expect(success).toHaveBeenCalledWith({ status: 'ok', id: 3 });
     expect(openDialog()).toBeNull();
     expect(preloaderShown()).toBe(false);
@@ -254,7 +254,7 @@ describe('the outcome of a post', () => {
   ])('%s is a refusal: "خطأ" and the status text', (_name, reply) => {
     const success = vi.fn();
     const { form, req } = post({ success });
-    req.transport.respond(200, reply, 'OK');
+    req.respond(200, reply, 'OK');
     expect(success).not.toHaveBeenCalled();
     expect(preloaderShown()).toBe(false);
     expect(openDialog()).toMatchObject({ title: 'خطأ OK', text: 'لا يمكن نشر المحتوى الآن' });
@@ -263,7 +263,7 @@ describe('the outcome of a post', () => {
 
   it('a failed post goes to the error presenter without retry, and the form keeps its values', () => {
     const { form, req } = post();
-    req.transport.respond(422, { errors: { email: 'البريد غير مسجل' } }, 'Unprocessable Entity');
+    req.respond(422, { errors: { email: 'البريد غير مسجل' } }, 'Unprocessable Entity');
     expect(preloaderShown()).toBe(false);
     const dialog = openDialog()!;
     expect(dialog.rows).toEqual(['البريد غير مسجل']);
@@ -273,9 +273,9 @@ describe('the outcome of a post', () => {
   });
 
   it.each<[string, (req: SentRequest) => void, string]>([
-    ['a time-out', (req) => req.transport.timeOut(), 'خطأ timeout'],
-    ['a network failure', (req) => req.transport.fail(), 'خطأ error'],
-    ['a reply that is not JSON', (req) => req.transport.respond(200, '<html>', 'OK'), 'خطأ parsererror'],
+    ['a time-out', (req) => req.timeOut(), 'خطأ timeout'],
+    ['a network failure', (req) => req.fail(), 'خطأ error'],
+    ['a reply that is not JSON', (req) => req.respond(200, '<html>', 'OK'), 'خطأ parsererror'],
   ])('%s hides the preloader and opens the error dialog', (_name, end, title) => {
     const { req } = post();
     end(req);
@@ -299,7 +299,7 @@ describe('drop-downs', () => {
     const req = t.last();
     expect(req.method).toBe('GET');
     expect(req.url).toBe(`${API}ads/items/durations`);
-    req.transport.respond(200, { 0: { id: 3, name: 'ثلاثة' }, 1: { id: '5', name: 'خمسة' }, 2: { id: 7, name: '<b>7</b>' } });
+    req.respond(200, { 0: { id: 3, name: 'ثلاثة' }, 1: { id: '5', name: 'خمسة' }, 2: { id: 7, name: '<b>7</b>' } });
     expect(options(select)).toEqual([['3', 'ثلاثة'], ['5', 'خمسة'], ['7', '<b>7</b>']]);
     expect(select.value).toBe('5');
     expect(select.querySelector('b')).toBeNull();
@@ -315,7 +315,7 @@ describe('drop-downs', () => {
   ])('an empty reply (%s) leaves the drop-down empty', (_name, reply) => {
     const form = mount('<select name="area"></select>');
     bind({ form, elements: { area: lookup('ads/items/areas?country=SA') } });
-    t.last().transport.respond(200, reply);
+    t.last().respond(200, reply);
     expect(form.querySelector('select')!.options).toHaveLength(0);
   });
 
@@ -333,7 +333,7 @@ describe('drop-downs', () => {
     const form = mount('<div class="bar"></div><select name="cat"></select>');
     const bar = form.querySelector<HTMLElement>('.bar')!;
     bind({ form, progressbar: bar, elements: { cat: lookup('ads/items/categories') } });
-    t.last().transport.respond(500, '');
+    t.last().respond(500, '');
     expect(bar.style.display).toBe('none');
     expect(form.querySelector('select')!.options).toHaveLength(0);
     expect(openDialog()).toBeNull();
@@ -343,9 +343,9 @@ describe('drop-downs', () => {
     const form = mount('<div class="bar"></div><select name="a"></select><select name="b"></select>');
     const bar = form.querySelector<HTMLElement>('.bar')!;
     bind({ form, progressbar: bar, elements: { a: lookup('x'), b: lookup('y') } });
-    t.sent[0].transport.respond(200, []);
+    t.sent[0].respond(200, []);
     expect(bar.style.display).toBe('');
-    t.sent[1].transport.respond(200, []);
+    t.sent[1].respond(200, []);
     expect(bar.style.display).toBe('none');
   });
 
@@ -399,7 +399,7 @@ describe('the category, brand and type chain', () => {
       }
     };
     binder.init({ url: 'ads/add', form, elements: { cat: { url: 'ads/items/categories', value: 'id', text: 'name', OnChange: categoryRule } } });
-    t.last().transport.respond(200, [item(0, 'الكل'), item(5, 'سيارات'), item(6, 'عقار')]);
+    t.last().respond(200, [item(0, 'الكل'), item(5, 'سيارات'), item(6, 'عقار')]);
     const choose = (name: string, value: string) => {
       sel(name).value = value;
       sel(name).dispatchEvent(new Event('change'));
@@ -415,13 +415,13 @@ describe('the category, brand and type chain', () => {
     const brands = find('ads/items/brands');
     expect(brands).toHaveLength(1);
     expect(query(brands[0])).toBe('?category=5');
-    brands[0].transport.respond(200, [item(51, 'تويوتا'), item(52, 'نيسان')]);
+    brands[0].respond(200, [item(51, 'تويوتا'), item(52, 'نيسان')]);
     expect(Array.from(sel('brand').options).map((o) => o.value)).toEqual(['51', '52']);
     choose('brand', '52');
     const types = find('ads/items/type');
     expect(types).toHaveLength(1);
     expect(query(types[0])).toBe('?brand=52');
-    types[0].transport.respond(200, [item(521, 'صني')]);
+    types[0].respond(200, [item(521, 'صني')]);
     expect(Array.from(sel('typ').options).map((o) => o.text)).toEqual(['صني']);
   });
 
@@ -430,8 +430,8 @@ describe('the category, brand and type chain', () => {
     choose('cat', '5');
     choose('cat', '6');
     const [first, second] = find('ads/items/brands');
-    second.transport.respond(200, [item(61, 'شقة')]);
-    first.transport.respond(200, [item(51, 'تويوتا')]);
+    second.respond(200, [item(61, 'شقة')]);
+    first.respond(200, [item(51, 'تويوتا')]);
     expect(Array.from(sel('brand').options).map((o) => o.text)).toEqual(['شقة']);
   });
 
@@ -439,7 +439,7 @@ describe('the category, brand and type chain', () => {
     const { sel, choose, item } = chain();
     choose('cat', '5');
     choose('cat', '0');
-    find('ads/items/brands')[0].transport.respond(200, [item(51, 'تويوتا')]);
+    find('ads/items/brands')[0].respond(200, [item(51, 'تويوتا')]);
     expect(sel('brand').options).toHaveLength(0);
   });
 
@@ -453,12 +453,12 @@ describe('the category, brand and type chain', () => {
     expect(query(first)).toBe('?id=5');
     choose('cat', '6');
     const second = find('ads/items/categories/options')[1];
-    second.transport.respond(200, { a: 'brand', b: 'price', c: 'unknown"]' });
+    second.respond(200, { a: 'brand', b: 'price', c: 'unknown"]' });
     expect(row('brand').style.display).toBe('');
     expect(row('typ').style.display).toBe('none');
     expect(row('model').style.display).toBe('none');
     expect(price.style.display).toBe('');
-    first.transport.respond(200, ['model', 'type']);
+    first.respond(200, ['model', 'type']);
     expect(row('model').style.display).toBe('none');
     expect(row('typ').style.display).toBe('none');
   });
@@ -469,7 +469,7 @@ describe('the category, brand and type chain', () => {
     // The category 0 hides the rows without asking the service again.
     choose('cat', '0');
     hideSections(form, ['brand', 'type', 'model']);
-    find('ads/items/categories/options')[0].transport.respond(200, ['brand', 'model', 'price']);
+    find('ads/items/categories/options')[0].respond(200, ['brand', 'model', 'price']);
     expect([row('brand'), row('model')].map((r) => r.style.display)).toEqual(['none', 'none']);
     expect(form.querySelector<HTMLElement>('[data-section~="price"]')!.style.display).toBe('');
   });
@@ -477,7 +477,7 @@ describe('the category, brand and type chain', () => {
   it('a failed options look-up leaves the sections hidden', () => {
     const { row, choose } = chain();
     choose('cat', '5');
-    find('ads/items/categories/options')[0].transport.respond(500, '');
+    find('ads/items/categories/options')[0].respond(500, '');
     expect(row('brand').style.display).toBe('none');
     expect(openDialog()).toBeNull();
   });

@@ -1,71 +1,28 @@
-// Test support for server access: a fake XHR transport that records what was sent and is
-// answered by the test, and a small context around a real Framework7 app in the test DOM.
+// Test support for server access: an HTTP client over the fake service (helpers/server.ts),
+// whose requests the test answers, and a small context around a real Framework7 app in the
+// test DOM.
 
 import Framework7 from 'framework7';
 import Dialog from 'framework7/components/dialog';
 import Toast from 'framework7/components/toast';
 import Preloader from 'framework7/components/preloader';
 import type { AppContext } from '../../../src/context';
-import { HttpClient, type Transport } from '../../../src/data/http';
+import { HttpClient } from '../../../src/data/http';
+import { FakeServer, type FakeRequest } from './server';
 import { createAjaxSetup } from '../../../src/data/ajax-setup';
 import { createErrors } from '../../../src/ui/errors';
 
 Framework7.use([Dialog, Toast, Preloader]);
 
-export interface SentRequest {
-  method: string;
-  url: string;
-  async: boolean;
-  headers: Record<string, string>;
-  body: string | null;
-  timeout: number;
-  transport: FakeTransport;
-}
+/** A request the code under test sent: the fake service's record of it, which the test answers. */
+export type SentRequest = FakeRequest;
 
-export class FakeTransport implements Transport {
-  timeout = 0;
-  status = 0;
-  statusText = '';
-  responseText = '';
-  onload: (() => void) | null = null;
-  onerror: (() => void) | null = null;
-  ontimeout: (() => void) | null = null;
-  onabort: (() => void) | null = null;
-  sent!: SentRequest;
-
-  constructor(private readonly log: SentRequest[]) {}
-
-  open(method: string, url: string, async: boolean): void {
-    this.sent = { method, url, async, headers: {}, body: null, timeout: 0, transport: this };
-  }
-  setRequestHeader(name: string, value: string): void {
-    this.sent.headers[name] = value;
-  }
-  send(body: string | null): void {
-    this.sent.body = body;
-    this.sent.timeout = this.timeout;
-    this.log.push(this.sent);
-  }
-
-  respond(status: number, body: unknown, statusText = status === 200 ? 'OK' : 'Error'): void {
-    this.status = status;
-    this.statusText = statusText;
-    this.responseText = typeof body === 'string' ? body : JSON.stringify(body);
-    this.onload?.();
-  }
-  timeOut(): void {
-    this.ontimeout?.();
-  }
-  fail(): void {
-    this.onerror?.();
-  }
-}
-
-/** A client over fake transports; `sent` lists every request in the order sent. */
+/** A client over the fake service (nothing answered by itself); `sent` lists every request in the order sent. */
 export function fakeHttp(timeout = 20_000, uploadTimeout = 60_000) {
-  const sent: SentRequest[] = [];
-  const http = new HttpClient(() => new FakeTransport(sent), { timeout, uploadTimeout });
-  return { http, sent, last: () => sent[sent.length - 1] };
+  const server = new FakeServer(false);
+  const http = new HttpClient(server.makeTransport, { timeout, uploadTimeout });
+  const sent = server.requests;
+  return { http, server, sent, last: () => sent[sent.length - 1] };
 }
 
 export interface TestContext {

@@ -40,7 +40,7 @@ describe('the password recovery page', () => {
     expect(req.method).toBe('POST');
     expect(req.url).toBe('https://souq.example/api/auth/recovery?');
     expect(req.body).toBe('email=a%40souq.example');
-    req.transport.respond(200, { status: 'ok' });
+    req.respond(200, { status: 'ok' });
     expect(openDialog()).toMatchObject({ title: '', text: ACCOUNT_TEXTS.recoverySent });
     expect(router.back).not.toHaveBeenCalled();
     clickButton(openDialog()!.buttons[0]);
@@ -50,14 +50,14 @@ describe('the password recovery page', () => {
   it('does not go back when the page was left while the request ran', () => {
     const req = send();
     router.currentPageEl = document.createElement('div');
-    req.transport.respond(200, { status: 'ok' });
+    req.respond(200, { status: 'ok' });
     clickButton(openDialog()!.buttons[0]);
     expect(router.back).not.toHaveBeenCalled();
   });
 
   it('a refused address shows the refusal and stays with what was typed', () => {
     const req = send();
-    req.transport.respond(200, { status: 'error' }, 'OK');
+    req.respond(200, { status: 'error' }, 'OK');
     expect(openDialog()).toMatchObject({ title: 'خطأ OK', text: 'لا يمكن نشر المحتوى الآن' });
     clickButton(openDialog()!.buttons[0]);
     expect(router.back).not.toHaveBeenCalled();

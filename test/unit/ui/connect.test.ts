@@ -17,7 +17,7 @@ function fixture(options?: Parameters<typeof makeListPage>[0]): ListFixture {
 
 /** Answers the n-th request sent (0-based). */
 function answer(fx: ListFixture, index: number, body: unknown, status = 200, statusText?: string): void {
-  fx.t.sent[index]!.transport.respond(status, body, statusText);
+  fx.t.sent[index]!.respond(status, body, statusText);
 }
 
 beforeEach(() => {
