@@ -128,6 +128,17 @@ export function feature<Key extends string = never, Instance = never>(declaratio
   return Object.freeze(declaration);
 }
 
+/**
+ * The common feature: a framework module whose factory, called once at start-up, makes the
+ * feature's instance in the context under `key`.
+ */
+export function factoryFeature<Key extends string, Instance>(
+  key: Key,
+  module: Omit<AppModule, 'create'> & { create(ctx: AppContext): (options?: never) => Instance },
+): Feature<Key, Instance> {
+  return feature<Key, Instance>({ module, key, make: (ctx) => gained<() => Instance>(ctx.app, module.gains)() });
+}
+
 /** The instances of a list of features, by context key. */
 export type FeatureInstances<List extends readonly Feature<string, unknown>[]> = {
   [F in List[number] as F extends Feature<infer Key, unknown> ? Key : never]: F extends Feature<string, infer Instance> ? Instance : never;

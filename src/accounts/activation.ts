@@ -18,7 +18,7 @@ import { SELECTORS } from '../shell/selectors';
 import { ACCOUNT_TEXTS } from './texts';
 import { ACCOUNT_SELECTORS, ACCOUNT_VIEWS } from './views';
 import { viewTemplate } from '../ui/views';
-import { feature, gained, type Feature } from '../feature';
+import { factoryFeature, type Feature } from '../feature';
 
 /** Delay of `open`, after the sign-up has gone back a page. */
 export const ACTIVATION_OPEN_DELAY = 200;
@@ -167,15 +167,9 @@ export function createActivation(ctx: AppContext): Activation {
   return instance;
 }
 
-export const activationFeature: Feature<'activation', Activation> = feature({
-  module: {
-    name: 'activation',
-    slot: 15,
-    gains: 'activation',
-    create(ctx): ActivationFactory {
-      return () => createActivation(ctx);
-    },
-  },
-  key: 'activation',
-  make: (ctx) => gained<ActivationFactory>(ctx.app, 'activation')(),
+export const activationFeature: Feature<'activation', Activation> = factoryFeature('activation', {
+  name: 'activation',
+  slot: 15,
+  gains: 'activation',
+  create: (ctx): ActivationFactory => () => createActivation(ctx),
 });

@@ -90,25 +90,15 @@ export function drawToolbar(ctx: AppContext, reply?: UserReply): void {
 export function loadPanelLists(ctx: AppContext): void {
   const panel = document.querySelector<HTMLElement>(SELECTORS.panelContent);
   if (!panel) return;
-  const links = panel.querySelector(ACCOUNT_SELECTORS.panelLinks);
-  const social = panel.querySelector(ACCOUNT_SELECTORS.panelSocial);
-  const linksView = viewTemplate(ctx, ACCOUNT_VIEWS.links);
-  if (links && linksView) {
-    ctx.connect.get({
-      template: linksView,
-      cache_key: PANEL_LISTS.links.cache_key,
-      page: { name: PANEL_LISTS.links.name, container: panel },
-      options: { url: REQUESTS.pages.path, container: links },
-    });
-  }
-  const socialView = viewTemplate(ctx, ACCOUNT_VIEWS.social);
-  if (social && socialView) {
-    ctx.connect.get({
-      template: socialView,
-      cache_key: PANEL_LISTS.social.cache_key,
-      page: { name: PANEL_LISTS.social.name, container: panel },
-      options: { url: REQUESTS.social.path, container: social },
-    });
+  const lists = [
+    { list: PANEL_LISTS.links, area: ACCOUNT_SELECTORS.panelLinks, view: ACCOUNT_VIEWS.links, url: REQUESTS.pages.path },
+    { list: PANEL_LISTS.social, area: ACCOUNT_SELECTORS.panelSocial, view: ACCOUNT_VIEWS.social, url: REQUESTS.social.path },
+  ];
+  for (const { list, area, view, url } of lists) {
+    const container = panel.querySelector(area);
+    const template = viewTemplate(ctx, view);
+    if (!container || !template) continue;
+    ctx.connect.get({ template, cache_key: list.cache_key, page: { name: list.name, container: panel }, options: { url, container } });
   }
 }
 

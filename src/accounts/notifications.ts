@@ -14,7 +14,7 @@ import type { PushHandle, PushMessage, PushSettings } from '../platform/types';
 import { REQUESTS, send } from '../data/catalogue';
 import { escapeText } from '../ui/errors';
 import { ACCOUNT_TEXTS } from './texts';
-import { feature, gained, type Feature } from '../feature';
+import { factoryFeature, type Feature } from '../feature';
 
 /** Wait between a member render and the registration request. */
 export const REGISTRATION_DELAY = 1000;
@@ -118,15 +118,9 @@ export function createNotifications(ctx: AppContext, settings: PushSettings = pu
   return instance;
 }
 
-export const notificationsFeature: Feature<'notifications', Notifications> = feature({
-  module: {
-    name: 'notifications',
-    slot: 16,
-    gains: 'notifications',
-    create(ctx): NotificationsFactory {
-      return () => createNotifications(ctx);
-    },
-  },
-  key: 'notifications',
-  make: (ctx) => gained<NotificationsFactory>(ctx.app, 'notifications')(),
+export const notificationsFeature: Feature<'notifications', Notifications> = factoryFeature('notifications', {
+  name: 'notifications',
+  slot: 16,
+  gains: 'notifications',
+  create: (ctx): NotificationsFactory => () => createNotifications(ctx),
 });

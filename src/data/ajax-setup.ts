@@ -4,7 +4,7 @@
 // is sent. Keys are added or replaced, never removed.
 
 import { encodeParams, type HttpClient } from './http';
-import { feature, gained, type Feature } from '../feature';
+import { factoryFeature, type Feature } from '../feature';
 
 export interface AjaxSetup {
   header: {
@@ -53,17 +53,11 @@ export function createAjaxSetup(http: HttpClient): AjaxSetup {
   return { header, data: common };
 }
 
-export const ajaxSetupFeature: Feature<'ajaxSetup', AjaxSetup> = feature({
-  module: {
-    name: 'ajaxSetup',
-    slot: 2,
-    gains: 'ajaxSetup',
-    create(ctx): AjaxSetupFactory {
-      return () => createAjaxSetup(ctx.http);
-    },
-  },
-  key: 'ajaxSetup',
-  make: (ctx) => gained<AjaxSetupFactory>(ctx.app, 'ajaxSetup')(),
+export const ajaxSetupFeature: Feature<'ajaxSetup', AjaxSetup> = factoryFeature('ajaxSetup', {
+  name: 'ajaxSetup',
+  slot: 2,
+  gains: 'ajaxSetup',
+  create: (ctx): AjaxSetupFactory => () => createAjaxSetup(ctx.http),
 });
 
 /**

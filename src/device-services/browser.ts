@@ -11,6 +11,7 @@ import type { AppContext } from '../context';
 import type Handlebars from 'handlebars';
 import { feature, gained, type Feature } from '../feature';
 import { templateEngine } from '../shell/engine';
+import { tapsAnywhere, type Taps } from '../ui/taps';
 
 /** The outside-link filter that start-up gives the module. */
 export const OUTSIDE_LINKS = 'a[target="_blank"], a[target="_system"], .rich-text a';
@@ -25,9 +26,7 @@ export interface BrowserOptions {
   root?: EventTarget;
 }
 
-export interface OutsideLinks {
-  init(): void;
-}
+export type OutsideLinks = Taps;
 
 export type BrowserFactory = (options?: BrowserOptions) => OutsideLinks;
 
@@ -106,7 +105,6 @@ export function outsideAddress(raw: string | null | undefined): string | null {
 export function createOutsideLinks(ctx: AppContext, options: BrowserOptions = {}): OutsideLinks {
   const filter = options.element ?? OUTSIDE_LINKS;
   const root = options.root ?? window;
-  let bound = false;
 
   const onTap = (event: Event) => {
     const target = event.target;
@@ -131,16 +129,7 @@ export function createOutsideLinks(ctx: AppContext, options: BrowserOptions = {}
     app.preloader.hide();
   };
 
-  const instance: OutsideLinks = {
-    init() {
-      if (bound) return;
-      bound = true;
-      // Capture on the window runs before the framework's own link handling on the document.
-      root.addEventListener('click', onTap, true);
-    },
-  };
-  instance.init();
-  return instance;
+  return tapsAnywhere(root, onTap, true);
 }
 
 /**

@@ -5,7 +5,7 @@
 
 import type { AppContext } from '../context';
 import type { Position } from '../platform/types';
-import { feature, gained, type Feature } from '../feature';
+import { factoryFeature, type Feature } from '../feature';
 
 export interface PositionFields {
   /** The text field that receives the latitude. */
@@ -53,15 +53,9 @@ export function createLocation(ctx: AppContext): MyLocation {
   };
 }
 
-export const locationFeature: Feature<'my_location', MyLocation> = feature({
-  module: {
-    name: 'location',
-    slot: 8,
-    gains: 'geolocation',
-    create(ctx): GeolocationFactory {
-      return () => createLocation(ctx);
-    },
-  },
-  key: 'my_location',
-  make: (ctx) => gained<GeolocationFactory>(ctx.app, 'geolocation')(),
+export const locationFeature: Feature<'my_location', MyLocation> = factoryFeature('my_location', {
+  name: 'location',
+  slot: 8,
+  gains: 'geolocation',
+  create: (ctx): GeolocationFactory => () => createLocation(ctx),
 });

@@ -12,7 +12,7 @@ import type { UploadedImage } from '../data/records';
 import { addressOf, send, type RequestEntry } from '../data/catalogue';
 import { escapeText } from '../ui/errors';
 import { refusalTitle } from '../forms/form-binder';
-import { feature, gained, type Feature } from '../feature';
+import { factoryFeature, type Feature } from '../feature';
 import { isRecord } from '../data/values';
 
 export const PHOTO_TEXTS = {
@@ -204,15 +204,9 @@ export function createPhotographing(ctx: AppContext): Photographing {
   return instance;
 }
 
-export const photographingFeature: Feature<'photographing', Photographing> = feature({
-  module: {
-    name: 'photographing',
-    slot: 7,
-    gains: 'photographing',
-    create(ctx): PhotographingFactory {
-      return () => createPhotographing(ctx);
-    },
-  },
-  key: 'photographing',
-  make: (ctx) => gained<PhotographingFactory>(ctx.app, 'photographing')(),
+export const photographingFeature: Feature<'photographing', Photographing> = factoryFeature('photographing', {
+  name: 'photographing',
+  slot: 7,
+  gains: 'photographing',
+  create: (ctx): PhotographingFactory => () => createPhotographing(ctx),
 });

@@ -7,6 +7,7 @@
 import type { AppContext } from '../context';
 import { escapeText } from '../ui/errors';
 import { doneToast } from '../ui/notices';
+import { tapsAnywhere, type Taps } from '../ui/taps';
 import { feature, gained, type Feature } from '../feature';
 
 /** A share button carries the address in `data-url` and its title in `data-title`. */
@@ -25,16 +26,13 @@ export interface ShareOptions {
   root?: EventTarget;
 }
 
-export interface ShareButtons {
-  init(): void;
-}
+export type ShareButtons = Taps;
 
 export type ShareFactory = (options?: ShareOptions) => ShareButtons;
 
 export function createShareButtons(ctx: AppContext, options: ShareOptions = {}): ShareButtons {
   const selector = options.element ?? SHARE_BUTTON;
   const root = options.root ?? window;
-  let bound = false;
 
   const onTap = (event: Event) => {
     const target = event.target;
@@ -65,15 +63,7 @@ export function createShareButtons(ctx: AppContext, options: ShareOptions = {}):
     );
   };
 
-  const instance: ShareButtons = {
-    init() {
-      if (bound) return;
-      bound = true;
-      root.addEventListener('click', onTap, true);
-    },
-  };
-  instance.init();
-  return instance;
+  return tapsAnywhere(root, onTap, true);
 }
 
 /** Share buttons anywhere in the app, served by one tap handler bound at start-up. */

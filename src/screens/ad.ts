@@ -20,19 +20,19 @@ import { directWrite } from '../ui/notices';
 import { isAuctionAd, type AdDetail, type AdViewReply } from '../data/records';
 import { createFormBinder } from '../forms/form-binder';
 import { registerRichText } from '../ui/rich-text';
-import { viewTemplate, type View } from '../ui/views';
+import { viewTemplate, viewsNamed, type View } from '../ui/views';
 import { templateEngine } from '../shell/engine';
 import { pictureAddress } from '../shell/api';
 import { SHELL_TEXTS } from '../shell/texts';
 
-export const AD_VIEWS = {
-  ad: { file: 'adsViewTemplate.html', name: 'adsViewTemplate' },
-  toolbar: { file: 'AdToolbarTemplate.html', name: 'AdToolbarTemplate' },
-  auctionInfo: { file: 'AuctionInfoTemplate.html', name: 'AuctionInfoTemplate' },
-  banners: { file: 'bannersTemplate.html', name: 'bannersTemplate' },
-  comments: { file: 'commentsTemplate.html', name: 'commentsTemplate' },
-  bids: { file: 'auctionsTemplate.html', name: 'auctionsTemplate' },
-} as const satisfies Record<string, View>;
+export const AD_VIEWS = viewsNamed({
+  ad: 'adsViewTemplate',
+  toolbar: 'AdToolbarTemplate',
+  auctionInfo: 'AuctionInfoTemplate',
+  banners: 'bannersTemplate',
+  comments: 'commentsTemplate',
+  bids: 'auctionsTemplate',
+});
 
 export const AD_TEXTS = {
   reported: 'شكراً لك تم إرسال التبليغ',
@@ -128,46 +128,35 @@ function holdSubmit(form: Element | null, held: boolean): void {
   if (submit) submit.disabled = held;
 }
 
-function bindCommentForm(page: AdPage): void {
-  if (page.commentBound) return;
-  const form = find(page, AD_AREAS.commentForm);
-  if (!form) return;
-  page.commentBound = true;
-  holdSubmit(form, false);
-  createFormBinder(page.ctx).init({
-    url: REQUESTS.commentAdd,
-    data: { ad: page.id },
-    form,
-    submit: form.querySelector<HTMLElement>(AD_AREAS.submit),
-    success: () => {
-      const field = form.querySelector<HTMLTextAreaElement>('[name="comment"]');
-      if (field) field.value = '';
-      page.ctx.app.dialog.alert(AD_TEXTS.commentAdded, AD_TEXTS.thanks);
-    },
-  });
-}
+/** The comment and the bid form: what each posts and says, and which field it empties. */
+const AD_FORMS = {
+  comment: { form: AD_AREAS.commentForm, field: 'comment', url: REQUESTS.commentAdd, done: AD_TEXTS.commentAdded, bound: 'commentBound' },
+  bid: { form: AD_AREAS.bidForm, field: 'amount', url: REQUESTS.auctionAdd, done: AD_TEXTS.bidAdded, bound: 'bidBound' },
+} as const;
 
-function bindBidForm(page: AdPage): void {
-  if (page.bidBound) return;
-  const form = find(page, AD_AREAS.bidForm);
+/** Binds a form once its list has shown its first page; one binding for the page's life. */
+function bindForm(page: AdPage, which: keyof typeof AD_FORMS): void {
+  const spec = AD_FORMS[which];
+  if (page[spec.bound]) return;
+  const form = find(page, spec.form);
   if (!form) return;
-  page.bidBound = true;
+  page[spec.bound] = true;
   holdSubmit(form, false);
   createFormBinder(page.ctx).init({
-    url: REQUESTS.auctionAdd,
+    url: spec.url,
     data: { ad: page.id },
     form,
     submit: form.querySelector<HTMLElement>(AD_AREAS.submit),
     success: () => {
-      const field = form.querySelector<HTMLInputElement>('[name="amount"]');
+      const field = form.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name="${spec.field}"]`);
       if (field) field.value = '';
-      page.ctx.app.dialog.alert(AD_TEXTS.bidAdded, AD_TEXTS.thanks);
+      page.ctx.app.dialog.alert(spec.done, AD_TEXTS.thanks);
     },
   });
 }
 
 function askBids(page: AdPage): void {
-  listOf(page, AD_LISTS.bids, AD_VIEWS.bids, REQUESTS.auctions.path, AD_AREAS.bidsList, { ad: page.id }, () => bindBidForm(page));
+  listOf(page, AD_LISTS.bids, AD_VIEWS.bids, REQUESTS.auctions.path, AD_AREAS.bidsList, { ad: page.id }, () => bindForm(page, 'bid'));
 }
 
 // ---- pictures --------------------------------------------------------------------------------
@@ -308,7 +297,7 @@ function arrived(page: AdPage, reply: AdViewReply): void {
   holdSubmit(find(page, AD_AREAS.commentForm), true);
   page.commentBound = false;
   listOf(page, AD_LISTS.banners, AD_VIEWS.banners, REQUESTS.banners.path, AD_AREAS.banners);
-  listOf(page, AD_LISTS.comments, AD_VIEWS.comments, REQUESTS.comments.path, AD_AREAS.comments, { ad: page.id }, () => bindCommentForm(page));
+  listOf(page, AD_LISTS.comments, AD_VIEWS.comments, REQUESTS.comments.path, AD_AREAS.comments, { ad: page.id }, () => bindForm(page, 'comment'));
   // 10. The send-message popup sends to the advertiser while this page is shown.
   if (ad.user && ad.user.id !== undefined) page.el.dataset.messageTo = String(ad.user.id);
 }

@@ -11,6 +11,7 @@ import { feature, gained, type Feature } from '../feature';
 import { tokenQuery } from '../data/ajax-setup';
 import { REQUESTS, send } from '../data/catalogue';
 import { doneToast } from '../ui/notices';
+import { tapsAnywhere, type Taps } from '../ui/taps';
 
 export const FAVORITE_STAR = '.favorite';
 
@@ -64,28 +65,23 @@ function toggle(ctx: AppContext, type: FavouriteType, ad: string): void {
   go();
 }
 
-export interface FavoriteButtons {
-  init(): void;
-}
+export type FavoriteButtons = Taps;
 
 export type FavoriteFactory = () => FavoriteButtons;
 
 export function createFavoriteButtons(ctx: AppContext, root: EventTarget = document): FavoriteButtons {
-  let bound = false;
-  return {
-    init() {
-      if (bound) return;
-      bound = true;
-      root.addEventListener('click', (event) => {
-        const star = event.target instanceof Element ? event.target.closest<HTMLElement>(FAVORITE_STAR) : null;
-        if (!star) return;
-        event.preventDefault();
-        const type = favouriteType(star.dataset.favourite);
-        const ad = star.dataset.ad;
-        if (type && ad) toggle(ctx, type, ad);
-      });
+  return tapsAnywhere(
+    root,
+    (event) => {
+      const star = event.target instanceof Element ? event.target.closest<HTMLElement>(FAVORITE_STAR) : null;
+      if (!star) return;
+      event.preventDefault();
+      const type = favouriteType(star.dataset.favourite);
+      const ad = star.dataset.ad;
+      if (type && ad) toggle(ctx, type, ad);
     },
-  };
+    false,
+  );
 }
 
 /** Star pairs anywhere in the app, served by one tap handler bound at start-up. */
@@ -95,11 +91,7 @@ export const favoriteFeature: Feature<never, void> = feature({
     slot: 12,
     gains: 'favorite',
     create(ctx): FavoriteFactory {
-      return () => {
-        const buttons = createFavoriteButtons(ctx);
-        buttons.init();
-        return buttons;
-      };
+      return () => createFavoriteButtons(ctx);
     },
   },
   make: (ctx) => {

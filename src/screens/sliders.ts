@@ -25,7 +25,7 @@ import { REQUESTS } from '../data/catalogue';
 import { loadSlider } from '../shell/framework';
 import { fieldsNamed } from '../forms/form-record';
 import { viewTemplate } from '../ui/views';
-import { feature, gained, type Feature } from '../feature';
+import { factoryFeature, type Feature } from '../feature';
 
 /** The slider's own settings, as the slider component takes them. */
 export interface SliderSettings {
@@ -197,15 +197,9 @@ export function createTouchSlider(ctx: AppContext, options: TouchSliderOptions =
   };
 }
 
-export const touchSliderFeature: Feature<'touchSlider', TouchSlider> = feature({
-  module: {
-    name: 'touchSlider',
-    slot: 13,
-    gains: 'touchSlider',
-    create(ctx): TouchSliderFactory {
-      return (options) => createTouchSlider(ctx, options);
-    },
-  },
-  key: 'touchSlider',
-  make: (ctx) => gained<TouchSliderFactory>(ctx.app, 'touchSlider')(),
+export const touchSliderFeature: Feature<'touchSlider', TouchSlider> = factoryFeature('touchSlider', {
+  name: 'touchSlider',
+  slot: 13,
+  gains: 'touchSlider',
+  create: (ctx): TouchSliderFactory => (options) => createTouchSlider(ctx, options),
 });

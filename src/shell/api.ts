@@ -19,7 +19,7 @@
 import type Handlebars from 'handlebars';
 import type { ApiSettings } from '../context';
 import { templateEngine } from './engine';
-import { feature, gained, type Feature } from '../feature';
+import { factoryFeature, type Feature } from '../feature';
 
 /** Shown where a record's picture is absent or its name is refused. Relative to the start page. */
 export const PLACEHOLDER_PICTURE = 'img/placeholder.svg';
@@ -69,19 +69,13 @@ export function registerApiHelpers(engine: typeof Handlebars, settings: ApiSetti
   });
 }
 
-export const apiFeature: Feature<'api', Api> = feature({
-  module: {
-    name: 'api',
-    slot: 3,
-    gains: 'api',
-    create(ctx): ApiFactory {
-      return () => {
-        ctx.ajaxSetup.header.add('version', ctx.api_settings.version);
-        registerApiHelpers(templateEngine(), ctx.api_settings);
-        return Object.freeze({}) as Api;
-      };
-    },
+export const apiFeature: Feature<'api', Api> = factoryFeature('api', {
+  name: 'api',
+  slot: 3,
+  gains: 'api',
+  create: (ctx): ApiFactory => () => {
+    ctx.ajaxSetup.header.add('version', ctx.api_settings.version);
+    registerApiHelpers(templateEngine(), ctx.api_settings);
+    return Object.freeze({}) as Api;
   },
-  key: 'api',
-  make: (ctx) => gained<ApiFactory>(ctx.app, 'api')(),
 });

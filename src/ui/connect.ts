@@ -11,7 +11,7 @@
 // pull-to-refresh.
 
 import type { AppContext, Template } from '../context';
-import { feature, gained, type Feature } from '../feature';
+import { factoryFeature, type Feature } from '../feature';
 import type { FailedRequest, Params } from '../data/http';
 import { send as sendRequest, type Address, type ErrorPath } from '../data/catalogue';
 import { formRecord } from '../forms/form-record';
@@ -488,13 +488,9 @@ export function createConnect(ctx: AppContext, settings: ConnectOptions = {}): C
   return loader;
 }
 
-export const connectFeature: Feature<'connect', Connect> = feature({
-  module: {
-    name: 'connect',
-    slot: 4,
-    gains: 'connect',
-    create: (ctx): ConnectFactory => (options) => createConnect(ctx, options),
-  },
-  key: 'connect',
-  make: (ctx) => gained<ConnectFactory>(ctx.app, 'connect')(),
+export const connectFeature: Feature<'connect', Connect> = factoryFeature('connect', {
+  name: 'connect',
+  slot: 4,
+  gains: 'connect',
+  create: (ctx): ConnectFactory => (options) => createConnect(ctx, options),
 });

@@ -15,5 +15,12 @@ export function viewTemplate(ctx: AppContext, view: View): Template | undefined 
   return ctx.templates.get(view.name);
 }
 
+/** Views by key, each stored under the name of its file (`adsViewTemplate` for `adsViewTemplate.html`). */
+export function viewsNamed<Key extends string>(files: Record<Key, string>): Record<Key, View> {
+  const views = {} as Record<Key, View>;
+  for (const key of Object.keys(files) as Key[]) views[key] = { file: `${files[key]}.html`, name: files[key] };
+  return views;
+}
+
 /** The ad row view: the home feed, the search, the find popup and the other lists of ads. */
 export const ADS_VIEW: View = { file: 'adsTemplate.html', name: 'adsTemplate' };
