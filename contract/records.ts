@@ -138,7 +138,8 @@ export const AdDetail = Type.Object({
   id: Id(),
   title: Type.String(),
   service: Type.Optional(Named()),
-  images: Type.Optional(Type.Array(Type.Object({ file: Picture() }))),
+  /** Empty for an ad without pictures: a list field is always a list. */
+  images: Type.Array(Type.Object({ file: Picture() })),
   /** Rich text: sanitised before it is shown. */
   text: Type.String(),
   ago: Type.String(),
@@ -278,8 +279,8 @@ export const ExtraField = Type.Object({
   name: Type.String(),
   /** `input` (one line), `textarea` (several lines) or `select` (a drop-down). */
   type: Type.String(),
-  /** For `select`: the choices. */
-  options: Type.Optional(Type.Array(Type.Object({ id: readAs<number | string>(Id()), name: Type.String() }))),
+  /** For `select`: the choices; empty for the other types. */
+  options: Type.Array(Type.Object({ id: readAs<number | string>(Id()), name: Type.String() })),
 });
 
 export const ElementsReply = Type.Object({ elements: Type.Array(ExtraField) });

@@ -42,6 +42,8 @@ export const AD_TEXTS = {
   thanks: 'شكراً لك',
   photoClose: 'إغلاق',
   photoOf: 'من',
+  photoPrevious: 'الصورة السابقة',
+  photoNext: 'الصورة التالية',
 } as const;
 
 /** The page names of the screen's lists: each keeps its paging per ad page. */
@@ -94,6 +96,8 @@ interface AdPage {
   auctionShown: boolean;
   reasonsLive: boolean;
   photos?: { open(index?: number): unknown; destroy(): void };
+  /** The pictures of the ad drawn last, ready once their slider and photo browser are made. */
+  pictures?: Promise<void>;
   slider?: { destroy(deleteInstance?: boolean, cleanStyles?: boolean): void };
 }
 
@@ -192,6 +196,12 @@ async function buildPictures(page: AdPage, ad: AdDetail): Promise<void> {
     popupCloseLinkText: AD_TEXTS.photoClose,
     navbarOfText: AD_TEXTS.photoOf,
     routableModals: false,
+    // The framework's own toolbar has icon-only links without names.
+    renderToolbar: () =>
+      '<div class="toolbar toolbar-bottom tabbar"><div class="toolbar-inner">' +
+      `<a href="#" class="link photo-browser-prev" aria-label="${AD_TEXTS.photoPrevious}"><i class="icon icon-back"></i></a>` +
+      `<a href="#" class="link photo-browser-next" aria-label="${AD_TEXTS.photoNext}"><i class="icon icon-forward"></i></a>` +
+      '</div></div>',
   });
 }
 
@@ -250,7 +260,9 @@ function onTap(page: AdPage, event: Event): void {
     event.preventDefault();
     const slide = picture.closest('.swiper-slide');
     const slides = slide?.parentElement ? [...slide.parentElement.children] : [];
-    page.photos?.open(Math.max(0, slide ? slides.indexOf(slide) : 0));
+    const index = Math.max(0, slide ? slides.indexOf(slide) : 0);
+    // A tap that comes before the photo browser's code has arrived opens it once it has.
+    void page.pictures?.then(() => page.photos?.open(index));
     return;
   }
   const report = target.closest<HTMLElement>(AD_AREAS.reportEntry);
@@ -287,7 +299,7 @@ function arrived(page: AdPage, reply: AdViewReply): void {
   const title = find(page, AD_AREAS.navbarTitle);
   if (title && typeof ad.title === 'string') title.textContent = ad.title;
   // 3. and 4. The picture strip and the photo browser.
-  buildPictures(page, ad).catch(() => {
+  page.pictures = buildPictures(page, ad).catch(() => {
     // Their code is the app's own; it fails to arrive only when the device is offline.
     page.ctx.app.dialog.alert(SHELL_TEXTS.templateFailed, SHELL_TEXTS.templateFailedTitle);
   });

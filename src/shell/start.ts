@@ -29,6 +29,12 @@ import { openingsOf, wirePopupOpenings, type PopupOpenings } from './popups';
 import { SELECTORS } from './selectors';
 import { SHELL_TEXTS } from './texts';
 
+/**
+ * How far from the screen's edge a swipe opens the side panel, in px: a swipe elsewhere (a slider
+ * of pictures or categories) is the content's own.
+ */
+export const PANEL_SWIPE_EDGE = 30;
+
 /** The protocol version sent as the `version` header. */
 export const PROTOCOL_VERSION = 1;
 
@@ -121,7 +127,7 @@ export function startApp(options: StartOptions): AppContext {
   } as ConstructorParameters<typeof Framework7>[0]);
   ctx.app = app;
   // The left side panel: reveal effect, opened by a swipe from the screen edge.
-  app.panel.create({ el: SELECTORS.panel, side: 'left', effect: 'reveal', swipe: true });
+  app.panel.create({ el: SELECTORS.panel, side: 'left', effect: 'reveal', swipe: true, swipeActiveArea: PANEL_SWIPE_EDGE });
 
   // 6. The template store, then the features' instances in the list's order.
   ctx.app_template = createTemplateStore(ctx);

@@ -4,6 +4,7 @@
 // pictures, rich text that carries scripts, and the back button on the screen's overlays.
 
 import type { APIRequestContext, Page } from '@playwright/test';
+import { seriousViolations } from './axe';
 import { expect, test } from './fixtures';
 
 const TESTER = 'test@example.com';
@@ -48,6 +49,19 @@ async function signIn(page: Page): Promise<string> {
   return token;
 }
 
+/** A finger's swipe on the touch screen, from one point to another. */
+async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (t: number) => [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(step / 10) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function openAd(page: Page, id: number): Promise<void> {
   await page.evaluate((path) => {
     const link = document.createElement('a');
@@ -57,6 +71,9 @@ async function openAd(page: Page, id: number): Promise<void> {
     link.remove();
   }, `/ad_view/${id}/`);
   await expect(adPage(page).locator('.ad-view')).toBeVisible();
+  // The page has come in when its transition is over.
+  await expect(adPage(page)).toHaveClass(/page-current/);
+  await expect(page.locator('.view-main')).not.toHaveClass(/router-transition/);
 }
 
 test('an ad opened from the feed shows every area of the screen', async ({ page }) => {
@@ -83,19 +100,27 @@ test('the pictures slide, the photo browser opens at the tapped picture, and the
   const strip = adPage(page).locator('.ad-pictures');
   await expect(strip.locator('.swiper-pagination-bullet')).toHaveCount(withPictures.images!.length);
   const box = (await strip.boundingBox())!;
-  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.9, box.y + box.height / 2, { steps: 8 });
-  await page.mouse.up();
+  // A swipe towards the start edge (right to left reading: the finger moves to the right).
+  await expect(strip.locator('.swiper-pagination-bullet').first()).toHaveClass(/active/);
+  await swipe(page, { x: box.x + box.width * 0.15, y: box.y + box.height / 2 }, { x: box.x + box.width * 0.9, y: box.y + box.height / 2 });
   await expect(strip.locator('.swiper-pagination-bullet').nth(1)).toHaveClass(/active/);
-  await strip.locator('.swiper-slide-active .ad-picture-open').click();
+  // The swipe was the pictures', not the side panel's.
+  await expect(page.locator('.panel-left.panel-in')).toHaveCount(0);
+  await strip.locator('.swiper-slide-active .ad-picture-open').tap();
   const browser = page.locator('.photo-browser-popup.modal-in');
   await expect(browser).toBeVisible();
-  await expect(browser.locator('.navbar .title')).toHaveText(`2 من ${withPictures.images!.length}`);
-  await expect(browser.locator('.photo-browser-caption-active, .photo-browser-captions')).toContainText(withPictures.title);
+  await expect(browser.locator('.navbar .title')).toHaveText(new RegExp(`^\\s*2\\s*من\\s*${withPictures.images!.length}\\s*$`));
+  await expect(browser.locator('.photo-browser-captions')).toContainText(withPictures.title);
   await page.keyboard.press('Escape');
   await expect(browser).toHaveCount(0);
   await expect(adPage(page)).toBeVisible();
+});
+
+test('a swipe from the left edge of the screen opens the side panel', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('.page-home .ads-list .ad-row').first()).toBeVisible();
+  await swipe(page, { x: 3, y: 500 }, { x: 300, y: 500 });
+  await expect(page.locator('.panel-left.panel-in')).toHaveCount(1);
 });
 
 test('an ad without pictures opens with no strip, no photo browser and no error', async ({ page, request }) => {
@@ -184,6 +209,11 @@ test('a member comments, bids (a bid too low is refused in the service words), a
   await dialog(page).locator('.dialog-button').click();
 
   await ad.locator('.ad-toolbar .ad-tab-ad').click();
+  // The seeded member may keep this ad already: start from the empty star.
+  if (await ad.locator('.ad-toolbar .favorite[data-favourite="remove"]').isVisible()) {
+    await ad.locator('.ad-toolbar .favorite[data-favourite="remove"]').click();
+    await expect(toast(page)).toHaveText('تم إزالة الإعلان من المفضلة');
+  }
   await ad.locator('.ad-toolbar .favorite[data-favourite="add"]').click();
   await expect(toast(page)).toHaveText('تم إضافة الإعلان إلى المفضلة');
   await expect(ad.locator('.ad-toolbar .favorite[data-favourite="remove"]')).toBeVisible();
@@ -197,11 +227,37 @@ test('a member comments, bids (a bid too low is refused in the service words), a
   });
   const favourites = page.locator('.page[data-name="favorites"]');
   await expect(favourites.locator(`.ad-row[data-ad="${auction.id}"]`)).toBeVisible();
-  await page.goBack();
+  await favourites.locator('.navbar .link.back').click();
+  await expect(favourites).toHaveCount(0);
   await expect(adPage(page)).toBeVisible();
   await adPage(page).locator('.ad-toolbar .favorite[data-favourite="remove"]').click();
   await expect(toast(page)).toHaveText('تم إزالة الإعلان من المفضلة');
   await expect(adPage(page).locator('.ad-toolbar .favorite[data-favourite="add"]')).toBeVisible();
+});
+
+test('the ad page, its auction tab, the report menu and the favourites page pass axe-core', async ({ page }) => {
+  test.setTimeout(60_000);
+  const token = await signIn(page);
+  const auction = await findAd(page.request, (ad) => ad.is_auction === true && ad.auction?.ended === false, token);
+  await openAd(page, auction.id);
+  const area = '.page[data-name="ad_view"]';
+  await expect(adPage(page).locator('.comments-area .comment-card, .comments-area .list-empty').first()).toBeVisible();
+  expect(await seriousViolations(page, area)).toEqual([]);
+  await adPage(page).locator('.ad-toolbar .ad-tab-auction').click();
+  await expect(adPage(page).locator('.bids-list .bid-row, .bids-list .list-empty').first()).toBeVisible();
+  expect(await seriousViolations(page, area)).toEqual([]);
+  await adPage(page).locator('.ad-toolbar .ad-report').click();
+  await expect(page.locator('.popover-report.modal-in')).toBeVisible();
+  expect(await seriousViolations(page, '.popover-report')).toEqual([]);
+  await page.locator('.popover-report.modal-in .popover-close').click();
+  await page.evaluate(() => {
+    const link = document.createElement('a');
+    link.href = '/favorites/';
+    document.querySelector('.page[data-name="ad_view"] .page-content')!.append(link);
+    link.click();
+  });
+  await expect(page.locator('.page[data-name="favorites"] .ads-list > *').first()).toBeVisible();
+  expect(await seriousViolations(page, '.page[data-name="favorites"]')).toEqual([]);
 });
 
 test.describe('the back button in a desktop browser, where the framework listens to keys too', () => {

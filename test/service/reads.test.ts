@@ -402,6 +402,22 @@ describe('every read', () => {
     expect(mine.refresh).toBe(true);
   });
 
+  it('gives every list field as a list, empty when there is nothing: an ad without pictures, a field without choices', async () => {
+    const bare = t.app.db.prepare('SELECT id FROM ads WHERE id NOT IN (SELECT ad_id FROM ad_images WHERE ad_id IS NOT NULL) ORDER BY id LIMIT 1').get() as
+      | { id: number }
+      | undefined;
+    expect(bare).toBeDefined();
+    const ad = (await get(t.app, `/api/ads/view?id=${bare!.id}`)).json().data;
+    expect(ad.images).toEqual([]);
+    expect(Array.isArray(ad.elements)).toBe(true);
+    expect(Array.isArray(ad.user.contact)).toBe(true);
+    const categories = t.app.db.prepare('SELECT DISTINCT category_id AS id FROM extra_fields').all() as { id: number }[];
+    const fields = [];
+    for (const { id } of categories) fields.push(...(await get(t.app, `/api/ads/items/elements?category=${id}`)).json().elements);
+    expect(fields.some((f: { type: string }) => f.type !== 'select')).toBe(true);
+    for (const field of fields) expect(Array.isArray(field.options), field.name).toBe(true);
+  });
+
   it('turns the stores button off with stores_system 0', async () => {
     t.app.ctx.store.content.setSetting('stores_system', '0');
     t.app.ctx.store.content.setSetting('open_commission', '0');

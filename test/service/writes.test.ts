@@ -112,11 +112,11 @@ describe('posting an ad', () => {
     expect((await get(t.app, `/api/ads/view?id=${id}`)).json().data.auction.count).toBe(1);
   });
 
-  it('posts without pictures: no images entry, no thumbnail', async () => {
+  it('posts without pictures: an empty images list, no thumbnail', async () => {
     const me = await makeMember(t);
     const { form } = carForm();
     const { id } = (await post(t.app, `/api/ads/add?token=${me.token}`, form)).json();
-    expect((await get(t.app, `/api/ads/view?id=${id}`)).json().data.images).toBeUndefined();
+    expect((await get(t.app, `/api/ads/view?id=${id}`)).json().data.images).toEqual([]);
     const row = (await get(t.app, '/api/ads/my_ads', me.token)).json().data[0];
     expect(row.thumbnail).toBeUndefined();
   });

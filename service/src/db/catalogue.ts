@@ -12,7 +12,7 @@ export interface ExtraField {
   id: number;
   name: string;
   type: 'input' | 'textarea' | 'select';
-  options?: Lookup[];
+  options: Lookup[];
 }
 
 export function catalogueRepo(db: Db) {
@@ -68,11 +68,11 @@ export function catalogueRepo(db: Db) {
     extraFields(categoryId: number): ExtraField[] {
       const fields = q.fields.all(categoryId) as ExtraField[];
       const options = q.options.all(categoryId) as (Lookup & { field_id: number })[];
-      return fields.map((f) =>
-        f.type === 'select'
-          ? { ...f, options: options.filter((o) => o.field_id === f.id).map(({ id, name }) => ({ id, name })) }
-          : f,
-      );
+      // A list field is always a list: a field that is not a drop-down has no choices.
+      return fields.map((f) => ({
+        ...f,
+        options: f.type === 'select' ? options.filter((o) => o.field_id === f.id).map(({ id, name }) => ({ id, name })) : [],
+      }));
     },
     option: (optionId: number, fieldId: number) => q.option.get(optionId, fieldId) as Lookup | undefined,
 

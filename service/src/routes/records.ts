@@ -81,6 +81,7 @@ export function adDetail(row: AdDetailRow, x: DetailExtras, now: number): Static
     text: textToHtml(row.text),
     ago: ago(row.created_at, now),
     category: { name: row.category_name },
+    images: x.images.map((file) => ({ file })),
     elements: x.elements.map((e) => ({ name: e.name, type: e.type, value: e.option_name ?? e.value })),
     user: memberCard(x.advertiser, x.contacts),
     refresh: x.canRefresh,
@@ -92,7 +93,6 @@ export function adDetail(row: AdDetailRow, x: DetailExtras, now: number): Static
     close_comment: row.close_comment === 1,
   };
   if (row.service_name) out.service = { name: row.service_name };
-  if (x.images.length) out.images = x.images.map((file) => ({ file }));
   if (row.area_name) out.area = { name: row.area_name };
   if (row.alhayi) out.alhayi = row.alhayi;
   if (row.type_name) out.type = { name: row.type_name };

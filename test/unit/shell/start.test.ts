@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, IOS_UA, startPageMarkup, type TestApp } from '../helpers/app';
+import { PANEL_SWIPE_EDGE } from '../../../src/shell/start';
 import { FEATURES } from '../../../src/features';
 import { feature, type AppModule, type Feature } from '../../../src/feature';
 import { modulesOf, registerModules } from '../../../src/shell/registry';
@@ -145,6 +146,7 @@ describe('start-up', () => {
     expect(view.browserHistorySeparator).toBe('');
     const panel = t.app.panel.get('.panel-left') as unknown as { params: Record<string, unknown> };
     expect(panel.params.swipe).toBe(true);
+    expect(panel.params.swipeActiveArea).toBe(PANEL_SWIPE_EDGE);
     expect(panel.params.effect).toBe('reveal');
   });
 
