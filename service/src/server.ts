@@ -11,12 +11,15 @@ import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { requestToken } from './auth.js';
 import type { ServiceContext } from './context.js';
 import { isEmpty, openDatabase, type Db } from './db/index.js';
 import { seed } from './db/seed.js';
 import { createStore } from './db/store.js';
 import { installErrorHandler, MSG } from './errors.js';
 import { facebookChecker, type FacebookChecker } from './facebook.js';
+import { keepUploadsTidy, privateDatabaseFiles, privateFolder } from './housekeeping.js';
+import { MemberLimits } from './member-limits.js';
 import { FileOutbox, type Outbox } from './outbox.js';
 import { paymentRoutes } from './payment.js';
 import { replyChecker, type ReplyProblem } from './reply-check.js';
@@ -123,10 +126,12 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
   const dataDir = resolve(options.dataDir ?? (memory ? mkdtempSync(join(tmpdir(), 'souq-data-')) : 'data'));
   const uploadDir = resolve(options.uploadDir ?? join(dataDir, 'upload'));
   const staticDir = resolve(options.staticDir ?? 'dist');
-  mkdirSync(uploadDir, { recursive: true });
+  privateFolder(uploadDir);
   if (!memory) mkdirSync(dataDir, { recursive: true });
 
-  const db = openDatabase(options.dbPath ?? join(dataDir, 'marketplace.db'));
+  const dbPath = options.dbPath ?? join(dataDir, 'marketplace.db');
+  const db = openDatabase(dbPath);
+  if (dbPath !== ':memory:') privateDatabaseFiles(dbPath);
   const store = createStore(db);
   const ctx: ServiceContext = {
     store,
@@ -135,6 +140,7 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
     outbox: options.outbox ?? new FileOutbox(join(dataDir, 'outbox')),
     facebook: options.facebook ?? facebookChecker(settings),
     uploadDir,
+    limits: new MemberLimits(() => settings.memberLimits, options.now ?? Date.now),
   };
   if (options.seed && isEmpty(db)) await seed(db, { uploadDir, password: settings.seedPassword, cost: settings.passwordCost, now: ctx.now() });
 
@@ -147,7 +153,16 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
   }) as unknown as Service;
   app.decorate('ctx', ctx);
   app.decorate('db', db);
-  app.addHook('onClose', async () => db.close());
+  const stopSweeping = keepUploadsTidy(ctx, (err) => app.log.error({ err }, 'removing pictures no ad took failed'));
+  app.addHook('onClose', async () => {
+    stopSweeping();
+    db.close();
+  });
+  // A reply to a request that carries a token is the member's own: no cache keeps it.
+  app.addHook('onSend', (request, reply, _payload, done) => {
+    if (requestToken(request) && request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    done();
+  });
 
   installErrorHandler(app);
   // A POST without a body reads as an empty form, so its fields are checked one by one.

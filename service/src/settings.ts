@@ -10,6 +10,13 @@ export interface RateLimitSetting {
 
 export type ActivationType = '0' | 'mail' | 'mobile' | 'mail-mobile';
 
+/** The writes limited per member. */
+export const MEMBER_ACTIONS = ['posts', 'comments', 'bids', 'messages', 'reports', 'uploads', 'activation'] as const;
+export type MemberAction = (typeof MEMBER_ACTIONS)[number];
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
 export interface ServiceSettings {
   /** Password of every seeded member (the tester's `test@example.com` included). */
   seedPassword: string;
@@ -27,8 +34,14 @@ export interface ServiceSettings {
   uploadMaxBytes: number;
   /** Body limit of every route except the upload, in bytes. */
   bodyLimit: number;
-  /** How long a sign-in token lives, in days. */
+  /** How long a sign-in token lives at most, in days. */
   sessionDays: number;
+  /** A session unused this long ends (each use starts the time again), in days. */
+  sessionIdleDays: number;
+  /** Sessions a member keeps at most; a new sign-in ends the oldest beyond them. */
+  maxSessionsPerMember: number;
+  /** Shortest password accepted at sign-up and at a reset. */
+  passwordMinLength: number;
   /** scrypt cost as a power of two (N = 2^cost). */
   passwordCost: number;
   /** Where activation codes go; `0` activates every new member at once. */
@@ -37,6 +50,14 @@ export interface ServiceSettings {
   activationMaxTries: number;
   /** Only activated members may post ads. */
   requireActivationToPost: boolean;
+  /** Only activated members may comment, bid and send messages. */
+  requireActivationToWrite: boolean;
+  /** What one member may do per window, whatever address the requests come from. */
+  memberLimits: Record<MemberAction, RateLimitSetting>;
+  /** Pictures one member may upload per day. */
+  uploadsPerDay: number;
+  /** An uploaded picture that no ad has taken is removed after this long, in hours. */
+  orphanUploadHours: number;
   /** How long after posting or refreshing an ad its owner may refresh it again. */
   refreshIntervalMinutes: number;
   /** How long a password-recovery link lives. */
@@ -50,7 +71,6 @@ export interface ServiceSettings {
     login: RateLimitSetting;
     signup: RateLimitSetting;
     recovery: RateLimitSetting;
-    activation: RateLimitSetting;
     reports: RateLimitSetting;
   };
   /** Trust X-Forwarded-* headers (behind a reverse proxy). */
@@ -62,7 +82,7 @@ export const NATIVE_APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 
 
 export function defaultSettings(): ServiceSettings {
   return {
-    seedPassword: 'secret123',
+    seedPassword: 'souq-mazad-tryout',
     corsOrigins: [...NATIVE_APP_ORIGINS],
     contentSecurityPolicy: {
       'default-src': ["'self'"],
@@ -87,11 +107,26 @@ export function defaultSettings(): ServiceSettings {
     uploadMaxBytes: 5 * 1024 * 1024,
     bodyLimit: 256 * 1024,
     sessionDays: 30,
+    sessionIdleDays: 14,
+    maxSessionsPerMember: 5,
+    passwordMinLength: 8,
     passwordCost: 14,
     activationType: 'mail',
     activationCodeMinutes: 30,
     activationMaxTries: 5,
     requireActivationToPost: true,
+    requireActivationToWrite: true,
+    memberLimits: {
+      posts: { max: 20, timeWindow: 24 * HOUR },
+      comments: { max: 30, timeWindow: HOUR },
+      bids: { max: 60, timeWindow: HOUR },
+      messages: { max: 30, timeWindow: HOUR },
+      reports: { max: 20, timeWindow: HOUR },
+      uploads: { max: 60, timeWindow: HOUR },
+      activation: { max: 10, timeWindow: 10 * MINUTE },
+    },
+    uploadsPerDay: 100,
+    orphanUploadHours: 24,
     refreshIntervalMinutes: 60,
     recoveryMinutes: 60,
     facebookAppId: null,
@@ -101,7 +136,6 @@ export function defaultSettings(): ServiceSettings {
       login: { max: 10, timeWindow: 60_000 },
       signup: { max: 5, timeWindow: 10 * 60_000 },
       recovery: { max: 5, timeWindow: 10 * 60_000 },
-      activation: { max: 10, timeWindow: 10 * 60_000 },
       reports: { max: 20, timeWindow: 10 * 60_000 },
     },
     trustProxy: false,
@@ -115,6 +149,7 @@ export function resolveSettings(partial: Partial<ServiceSettings> = {}): Service
   const base = defaultSettings();
   const merged: ServiceSettings = { ...base, ...partial };
   merged.rateLimits = { ...base.rateLimits, ...(partial.rateLimits ?? {}) };
+  merged.memberLimits = { ...base.memberLimits, ...(partial.memberLimits ?? {}) };
   merged.contentSecurityPolicy = { ...base.contentSecurityPolicy, ...(partial.contentSecurityPolicy ?? {}) };
   // An app built with a Facebook app id loads Facebook's sign-in script: that origin, and no
   // other, joins the script policy.
@@ -139,10 +174,29 @@ function list(value: string | undefined): string[] {
  * The settings that the environment gives:
  * SEED_PASSWORD, CORS_ORIGINS (comma list, added to the native origins), SITE_ADDRESS,
  * FACEBOOK_APP_ID, FACEBOOK_APP_SECRET, FACEBOOK_DEV_TOKENS (comma list), ACTIVATION_TYPE,
- * TRUST_PROXY (1/true).
+ * TRUST_PROXY (1/true), SESSION_IDLE_DAYS, MAX_SESSIONS_PER_MEMBER, PASSWORD_MIN_LENGTH,
+ * REQUIRE_ACTIVATION_TO_WRITE (1/true or 0/false), MEMBER_LIMITS (`comments=30/1h,posts=20/1d`:
+ * the actions named are laid over the defaults), UPLOADS_PER_DAY, ORPHAN_UPLOAD_HOURS.
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServiceSettings> {
   const out: Partial<ServiceSettings> = {};
+  const whole = (name: string, min: number): number | undefined => {
+    const value = Number(env[name]);
+    return env[name] !== undefined && env[name] !== '' && Number.isInteger(value) && value >= min ? value : undefined;
+  };
+  const idle = whole('SESSION_IDLE_DAYS', 1);
+  if (idle !== undefined) out.sessionIdleDays = idle;
+  const sessions = whole('MAX_SESSIONS_PER_MEMBER', 1);
+  if (sessions !== undefined) out.maxSessionsPerMember = sessions;
+  const minLength = whole('PASSWORD_MIN_LENGTH', 8);
+  if (minLength !== undefined) out.passwordMinLength = minLength;
+  if (env.REQUIRE_ACTIVATION_TO_WRITE === '0' || env.REQUIRE_ACTIVATION_TO_WRITE === 'false') out.requireActivationToWrite = false;
+  const limits = memberLimitsOf(env.MEMBER_LIMITS);
+  if (limits) out.memberLimits = { ...defaultSettings().memberLimits, ...limits };
+  const perDay = whole('UPLOADS_PER_DAY', 1);
+  if (perDay !== undefined) out.uploadsPerDay = perDay;
+  const orphans = whole('ORPHAN_UPLOAD_HOURS', 1);
+  if (orphans !== undefined) out.orphanUploadHours = orphans;
   if (env.SEED_PASSWORD) out.seedPassword = env.SEED_PASSWORD;
   const extraOrigins = list(env.CORS_ORIGINS);
   if (extraOrigins.length) out.corsOrigins = [...NATIVE_APP_ORIGINS, ...extraOrigins];
@@ -156,4 +210,20 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServiceSettings
   }
   if (env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true') out.trustProxy = true;
   return out;
+}
+
+const UNITS: Record<string, number> = { s: 1000, m: MINUTE, h: HOUR, d: 24 * HOUR };
+
+/** `comments=30/1h,posts=20/1d`: the limits named; an entry that does not read is left out. */
+export function memberLimitsOf(text: string | undefined): Partial<ServiceSettings['memberLimits']> | undefined {
+  if (!text) return undefined;
+  const out: Partial<ServiceSettings['memberLimits']> = {};
+  for (const entry of list(text)) {
+    const m = /^([a-z]+)=(\d+)\/(\d+)([smhd])$/.exec(entry);
+    if (!m || !(MEMBER_ACTIONS as readonly string[]).includes(m[1])) continue;
+    const max = Number(m[2]);
+    const timeWindow = Number(m[3]) * UNITS[m[4]];
+    if (max >= 1 && timeWindow >= 1000) out[m[1] as MemberAction] = { max, timeWindow };
+  }
+  return Object.keys(out).length ? out : undefined;
 }

@@ -92,10 +92,16 @@ export function isTrue(value: unknown): boolean {
 }
 
 /** Splits a search text into at most `max` words. */
+/**
+ * Search text as typed, without control characters (a NUL would end the pattern early in the
+ * database and match every row), ends trimmed.
+ */
+export function searchText(q: string | undefined): string {
+  return (q ?? '').replace(/\p{Cc}/gu, ' ').trim();
+}
+
 export function words(q: string | undefined, max = 6): string[] {
-  if (!q) return [];
-  return q
-    .trim()
+  return searchText(q)
     .split(/\s+/)
     .filter(Boolean)
     .slice(0, max);

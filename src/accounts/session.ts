@@ -291,8 +291,20 @@ function sessionOperations(core: SessionCore): Pick<
     ctx.app.dialog.alert(ACCOUNT_TEXTS.notKept, ACCOUNT_TEXTS.notKeptTitle);
   }
 
+  /**
+   * Ends the session on the service as well, so the token is worth nothing after the sign-out.
+   * Nothing waits for it and its failure shows nothing: the sign-out on the phone is done
+   * either way, offline too, and an unreachable service ends the session at its expiry.
+   */
+  function endOnService(): void {
+    const token = ctx.ajaxSetup.data.get().token;
+    if (!token) return;
+    send(ctx, REQUESTS.logout, { token }, { success: () => {}, error: () => {} });
+  }
+
   function signOut(): void {
     const { app } = ctx;
+    endOnService();
     app.preloader.show();
     core.begin();
     app.panel.close(SELECTORS.panel);

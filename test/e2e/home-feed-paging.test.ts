@@ -2,10 +2,10 @@
 // page below the rows already shown, and pulling the feed down puts a newer ad in front.
 
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, TESTER_PASSWORD } from './fixtures';
 
 const TEST_MEMBER = 'test@example.com';
-const PASSWORD = process.env.SEED_PASSWORD ?? 'secret123';
+const PASSWORD = TESTER_PASSWORD;
 
 const feed = (page: Page) => page.locator('.page[data-name="home"] #tab-ads');
 const rows = (page: Page) => page.locator('.page[data-name="home"] .ads-list .ad-row');

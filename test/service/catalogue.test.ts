@@ -140,9 +140,11 @@ const CALLS: Record<RequestName, () => Call | Promise<Call>> = {
   adsFavourite: () => ({ params: { ad: othersAd(), favourite: 'add' } }),
   imageUpload: () => ({ params: { photo: jpegBase64() } }),
   login: () => ({ params: { email: TEST_EMAIL, password: SEED_PASSWORD }, as: null }),
-  signup: () => ({ params: { name: 'عضو جديد', email: 'walk-signup@example.com', mobile: '0555555555', password: 'secret123' }, as: null }),
+  signup: () => ({ params: { name: 'عضو جديد', email: 'walk-signup@example.com', mobile: '0555555555', password: 'kalima-sirr-7' }, as: null }),
   fbLogin: () => ({ params: { token: FB_TOKEN }, as: null }),
   authUser: () => ({ params: { token: me.token } }),
+  // A member of its own: the session it ends is not the one the other cases use.
+  logout: async () => ({ as: await makeMember(t) }),
   registration: () => ({ params: { registration_id: 'walk-registration', platform: 'Android' } }),
   activationType: async () => ({ as: (await inactiveWithCode()).member }),
   activationResend: async () => ({ as: (await inactiveWithCode()).member }),

@@ -4,7 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { build, get, jpegBase64, makeMember, post, testMember, type TestApp, type TestMember } from './helpers.js';
+import { build, get, jpegBase64, makeMember, post, SEED_PASSWORD, testMember, type TestApp, type TestMember } from './helpers.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -192,7 +192,7 @@ describe('comments and bids', () => {
     const me = await makeMember(t);
     expect((await post(t.app, '/api/ads/auctions/add', { amount: String(fresh.auction_start), ad: fresh.id }, me.token)).statusCode).toBe(422);
     const owner = t.app.ctx.store.members.byId(fresh.member_id)!;
-    const ownerToken = (await post(t.app, '/api/auth/login', { email: owner.email, password: 'secret123' })).json().token;
+    const ownerToken = (await post(t.app, '/api/auth/login', { email: owner.email, password: SEED_PASSWORD })).json().token;
     expect((await post(t.app, '/api/ads/auctions/add', { amount: String(fresh.auction_start + 10), ad: fresh.id }, ownerToken)).statusCode).toBe(403);
     const plain = one<{ id: number }>('SELECT id FROM ads WHERE is_auction = 0 LIMIT 1').id;
     expect((await post(t.app, '/api/ads/auctions/add', { amount: '100', ad: plain }, me.token)).statusCode).toBe(409);

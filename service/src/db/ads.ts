@@ -216,6 +216,9 @@ export function adsRepo(db: Db) {
       WHERE e.ad_id = ? ORDER BY f.sort, f.id`),
     addElement: db.prepare('INSERT INTO ad_elements (ad_id, field_id, value) VALUES (?, ?, ?)'),
     addImage: db.prepare('INSERT INTO ad_images (member_id, ad_id, file, sort, created_at) VALUES (?, ?, ?, ?, ?)'),
+    uploadsSince: db.prepare('SELECT COUNT(*) AS n FROM ad_images WHERE member_id = ? AND created_at > ?').pluck(),
+    orphansBefore: db.prepare('SELECT id, file FROM ad_images WHERE ad_id IS NULL AND created_at < ? ORDER BY id LIMIT ?'),
+    removeImage: db.prepare('DELETE FROM ad_images WHERE id = ? AND ad_id IS NULL'),
     attachImage: db.prepare('UPDATE ad_images SET ad_id = ?, sort = ? WHERE id = ? AND member_id = ? AND ad_id IS NULL'),
     pendingImage: db.prepare('SELECT id, file FROM ad_images WHERE id = ? AND member_id = ? AND ad_id IS NULL'),
     imageByFile: db.prepare('SELECT id, member_id, ad_id FROM ad_images WHERE file = ?'),
@@ -289,6 +292,12 @@ export function adsRepo(db: Db) {
     /** Records an uploaded picture of a member, not yet on an ad. */
     addUpload: (memberId: number, file: string, now: number) =>
       Number(q.addImage.run(memberId, null, file, 0, now).lastInsertRowid),
+    /** Pictures a member has uploaded since the moment given. */
+    uploadsSince: (memberId: number, since: number) => q.uploadsSince.get(memberId, since) as number,
+    /** Uploaded pictures that no ad had taken by the moment given, oldest first. */
+    orphansBefore: (before: number, limit: number) => q.orphansBefore.all(before, limit) as { id: number; file: string }[],
+    /** Removes a picture's record, unless an ad has taken it meanwhile. */
+    removeOrphan: (imageId: number) => q.removeImage.run(imageId).changes > 0,
     pendingImage: (imageId: number, memberId: number) =>
       q.pendingImage.get(imageId, memberId) as { id: number; file: string } | undefined,
     imageByFile: (file: string) =>

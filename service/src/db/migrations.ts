@@ -345,4 +345,17 @@ DROP INDEX ads_brand;
 CREATE INDEX ads_brand_feed ON ads(brand_id, fixed DESC, bumped_at DESC, id DESC, expires_at) WHERE deleted_at IS NULL;
 `,
   },
+  {
+    version: 3,
+    name: 'sessions that end when unused, and pictures no ad took',
+    // A session ends once unused for a while; its last use is kept (a session of before counts
+    // from its start). Pictures that no ad took are found by their age.
+    sql: `
+ALTER TABLE sessions ADD COLUMN last_used_at INTEGER;
+UPDATE sessions SET last_used_at = created_at;
+CREATE INDEX sessions_member_live ON sessions(member_id, id) WHERE revoked_at IS NULL;
+CREATE INDEX ad_images_orphans ON ad_images(created_at) WHERE ad_id IS NULL;
+CREATE INDEX ad_images_member_day ON ad_images(member_id, created_at);
+`,
+  },
 ];

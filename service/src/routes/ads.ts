@@ -4,6 +4,7 @@
 import type { FastifyRequest } from 'fastify';
 import { REQUESTS } from '../../../contract/catalogue.js';
 import { memberOnly, optionalMember, requireMember } from '../auth.js';
+import { memberWriting } from '../member-limits.js';
 import type { ServiceContext } from '../context.js';
 import type { AdFilter } from '../db/ads.js';
 import type { MemberRow } from '../db/members.js';
@@ -202,8 +203,7 @@ export function adsRoutes(ctx: ServiceContext): AdRoutes {
       schema: { patternProperties: { '^elements\\[[0-9]{1,9}\\]$': S.text(2000) } },
       options: { preValidation },
       handler: async ({ input: b, req }) => {
-        const member = requireMember(ctx, req);
-        if (ctx.settings.requireActivationToPost && !member.activated) throw refuse(403, MSG.notActivated);
+        const member = memberWriting(ctx, req, 'posts');
         const text = (name: keyof typeof b) => (first(b[name]) ?? '').trim();
         const errors: Record<string, string> = {};
         const now = ctx.now();
@@ -318,7 +318,10 @@ export function adsRoutes(ctx: ServiceContext): AdRoutes {
       schema: { additionalProperties: false },
       options: { preValidation, bodyLimit: Math.ceil(ctx.settings.uploadMaxBytes * 1.5) + 64 * 1024 },
       handler: async ({ input, req }) => {
-        const member = requireMember(ctx, req);
+        const member = memberWriting(ctx, req, 'uploads');
+        if (ads.uploadsSince(member.id, ctx.now() - DAY) >= ctx.settings.uploadsPerDay) {
+          throw refuse(429, 'لقد بلغت الحد اليومي لرفع الصور، حاول مرة أخرى غداً');
+        }
         const bytes = decodeJpeg(first(input.photo) ?? '', ctx.settings.uploadMaxBytes);
         const file = saveUpload(ctx.uploadDir, bytes);
         const id = ads.addUpload(member.id, file, ctx.now());
@@ -368,6 +371,8 @@ export function adsRoutes(ctx: ServiceContext): AdRoutes {
         const ad = ads.owner(adId);
         if (!ad || ad.deleted_at !== null) throw notFound(MSG.adNotFound);
         const member = optionalMember(ctx, req);
+        // A visitor's reports are counted by address alone (the route's limit); a member's too.
+        if (member) ctx.limits.take('reports', member.id);
         ads.addReport(adId, member?.id ?? null, Number(first(b.reason)), ctx.now());
         return { status: 'ok' };
       },

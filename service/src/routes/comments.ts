@@ -1,7 +1,8 @@
 // Comments and bids of one ad: the two lists and the two posts.
 
 import { REQUESTS } from '../../../contract/catalogue.js';
-import { memberOnly, requireMember } from '../auth.js';
+import { memberOnly } from '../auth.js';
+import { memberWriting } from '../member-limits.js';
 import type { ServiceContext } from '../context.js';
 import type { BidRow, CommentRow } from '../db/interactions.js';
 import { fieldErrors, notFound, refuse, MSG } from '../errors.js';
@@ -60,7 +61,7 @@ export function commentsRoutes(ctx: ServiceContext): Pick<CatalogueRoutes, 'comm
       required: ['comment', 'ad'],
       options: { preValidation },
       handler: async ({ input: b, req }) => {
-        const member = requireMember(ctx, req);
+        const member = memberWriting(ctx, req, 'comments');
         const ad = liveAd(choice(b.ad)!);
         const comment = (first(b.comment) ?? '').trim();
         if (!comment) throw fieldErrors({ comment: 'التعليق: هذا الحقل مطلوب' });
@@ -83,7 +84,7 @@ export function commentsRoutes(ctx: ServiceContext): Pick<CatalogueRoutes, 'comm
       required: ['amount', 'ad'],
       options: { preValidation },
       handler: async ({ input: b, req }) => {
-        const member = requireMember(ctx, req);
+        const member = memberWriting(ctx, req, 'bids');
         const amount = parseAmount(first(b.amount));
         if (amount === null || amount <= 0) throw fieldErrors({ amount: 'المبلغ يجب أن يكون رقماً أكبر من صفر' });
         const now = ctx.now();

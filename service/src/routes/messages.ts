@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { REQUESTS } from '../../../contract/catalogue.js';
 import { memberOnly, requireMember } from '../auth.js';
+import { memberWriting } from '../member-limits.js';
 import type { MessageRow } from '../db/messages.js';
 import { fieldErrors, notFound, MSG } from '../errors.js';
 import { ago, choice, first, pageNumber } from '../text.js';
@@ -78,7 +79,7 @@ export function messagesRoutes(ctx: ServiceContext): MessageRoutes {
       required: ['to'],
       options,
       handler: async ({ input: b, req }) => {
-        const member = requireMember(ctx, req);
+        const member = memberWriting(ctx, req, 'messages');
         const toId = choice(b.to);
         const recipient = toId ? members.byId(toId) : undefined;
         if (!recipient) throw notFound(MSG.memberNotFound);
