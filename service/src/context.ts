@@ -5,6 +5,7 @@ import type { Store } from './db/store.js';
 import type { FacebookChecker } from './facebook.js';
 import type { MemberLimits } from './member-limits.js';
 import type { Outbox } from './outbox.js';
+import type { PushSender } from './push.js';
 import type { ServiceSettings } from './settings.js';
 
 export interface ServiceContext {
@@ -17,4 +18,8 @@ export interface ServiceContext {
   uploadDir: string;
   /** What each member may do per window. */
   limits: MemberLimits;
+  /** Push messages to the members' devices. */
+  push: PushSender;
+  /** A warning for the log (what went wrong beside a request). */
+  warn: (details: Record<string, unknown>, message: string) => void;
 }

@@ -20,6 +20,8 @@ import { installErrorHandler, MSG } from './errors.js';
 import { facebookChecker, type FacebookChecker } from './facebook.js';
 import { keepUploadsTidy, privateDatabaseFiles, privateFolder } from './housekeeping.js';
 import { MemberLimits } from './member-limits.js';
+import { keepTelling } from './events.js';
+import { pushSenderFor, type PushSender } from './push.js';
 import { FileOutbox, type Outbox } from './outbox.js';
 import { paymentRoutes } from './payment.js';
 import { replyChecker, type ReplyProblem } from './reply-check.js';
@@ -53,6 +55,8 @@ export interface BuildOptions {
   facebook?: FacebookChecker;
   /** The clock, in ms since the epoch. */
   now?: () => number;
+  /** Where push messages go. Default: from the settings (the push service, or files in `<dataDir>/push/`). */
+  push?: PushSender;
   /**
    * Checks every catalogue reply, as its handler made it, against its record closed to fields
    * it does not name, and hands each that breaks it here (tests; see reply-check.ts).
@@ -141,6 +145,9 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
     facebook: options.facebook ?? facebookChecker(settings),
     uploadDir,
     limits: new MemberLimits(() => settings.memberLimits, options.now ?? Date.now),
+    push: options.push ?? pushSenderFor(settings, dataDir),
+    // The log exists once the application does (below).
+    warn: (details, message) => app.log.warn(details, message),
   };
   if (options.seed && isEmpty(db)) await seed(db, { uploadDir, password: settings.seedPassword, cost: settings.passwordCost, now: ctx.now() });
 
@@ -154,8 +161,10 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
   app.decorate('ctx', ctx);
   app.decorate('db', db);
   const stopSweeping = keepUploadsTidy(ctx, (err) => app.log.error({ err }, 'removing pictures no ad took failed'));
+  const stopTelling = keepTelling(ctx);
   app.addHook('onClose', async () => {
     stopSweeping();
+    stopTelling();
     db.close();
   });
   // A reply to a request that carries a token is the member's own: no cache keeps it.

@@ -1,6 +1,8 @@
 // The service's settings: one typed record with development defaults, read from the
 // environment by main.ts and laid over by tests (they raise rate limits, shorten expiries).
 
+import { readFileSync } from 'node:fs';
+
 export interface RateLimitSetting {
   /** Requests allowed per window and client address. */
   max: number;
@@ -58,6 +60,20 @@ export interface ServiceSettings {
   uploadsPerDay: number;
   /** An uploaded picture that no ad has taken is removed after this long, in hours. */
   orphanUploadHours: number;
+  /** A bid beats the current price by this amount at least, or by `bidStepShare` of it if more. */
+  bidStepAmount: number;
+  bidStepShare: number;
+  /** A bid is at most this many times the current price (the opening price before any bid). */
+  bidMaxFactor: number;
+  /** A bid this close to the end moves the end to this long after the bid, in minutes. */
+  lateBidMinutes: number;
+  /** The owner of an ad is told this long before it expires, in hours. */
+  expiryNoticeHours: number;
+  /**
+   * The push service's credentials (a service account of the push project: its project id,
+   * client e-mail and private key); without them pushes are written to `DATA_DIR/push/`.
+   */
+  push: { projectId: string; clientEmail: string; privateKey: string; tokenUrl: string; apiUrl: string } | null;
   /** How long after posting or refreshing an ad its owner may refresh it again. */
   refreshIntervalMinutes: number;
   /** How long a password-recovery link lives. */
@@ -127,6 +143,12 @@ export function defaultSettings(): ServiceSettings {
     },
     uploadsPerDay: 100,
     orphanUploadHours: 24,
+    bidStepAmount: 10,
+    bidStepShare: 0.01,
+    bidMaxFactor: 10,
+    lateBidMinutes: 2,
+    expiryNoticeHours: 24,
+    push: null,
     refreshIntervalMinutes: 60,
     recoveryMinutes: 60,
     facebookAppId: null,
@@ -176,7 +198,9 @@ function list(value: string | undefined): string[] {
  * FACEBOOK_APP_ID, FACEBOOK_APP_SECRET, FACEBOOK_DEV_TOKENS (comma list), ACTIVATION_TYPE,
  * TRUST_PROXY (1/true), SESSION_IDLE_DAYS, MAX_SESSIONS_PER_MEMBER, PASSWORD_MIN_LENGTH,
  * REQUIRE_ACTIVATION_TO_WRITE (1/true or 0/false), MEMBER_LIMITS (`comments=30/1h,posts=20/1d`:
- * the actions named are laid over the defaults), UPLOADS_PER_DAY, ORPHAN_UPLOAD_HOURS.
+ * the actions named are laid over the defaults), UPLOADS_PER_DAY, ORPHAN_UPLOAD_HOURS,
+ * BID_STEP_AMOUNT, BID_STEP_SHARE, BID_MAX_FACTOR, LATE_BID_MINUTES, EXPIRY_NOTICE_HOURS,
+ * PUSH_SERVICE_ACCOUNT (the path of the push project's service-account JSON file).
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServiceSettings> {
   const out: Partial<ServiceSettings> = {};
@@ -197,6 +221,22 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServiceSettings
   if (perDay !== undefined) out.uploadsPerDay = perDay;
   const orphans = whole('ORPHAN_UPLOAD_HOURS', 1);
   if (orphans !== undefined) out.orphanUploadHours = orphans;
+  const positive = (name: string): number | undefined => {
+    const value = Number(env[name]);
+    return env[name] && Number.isFinite(value) && value > 0 ? value : undefined;
+  };
+  const stepAmount = positive('BID_STEP_AMOUNT');
+  if (stepAmount !== undefined) out.bidStepAmount = stepAmount;
+  const stepShare = positive('BID_STEP_SHARE');
+  if (stepShare !== undefined && stepShare < 1) out.bidStepShare = stepShare;
+  const factor = positive('BID_MAX_FACTOR');
+  if (factor !== undefined && factor > 1) out.bidMaxFactor = factor;
+  const late = whole('LATE_BID_MINUTES', 0);
+  if (late !== undefined) out.lateBidMinutes = late;
+  const notice = whole('EXPIRY_NOTICE_HOURS', 1);
+  if (notice !== undefined) out.expiryNoticeHours = notice;
+  const account = pushAccountOf(env.PUSH_SERVICE_ACCOUNT);
+  if (account) out.push = account;
   if (env.SEED_PASSWORD) out.seedPassword = env.SEED_PASSWORD;
   const extraOrigins = list(env.CORS_ORIGINS);
   if (extraOrigins.length) out.corsOrigins = [...NATIVE_APP_ORIGINS, ...extraOrigins];
@@ -226,4 +266,20 @@ export function memberLimitsOf(text: string | undefined): Partial<ServiceSetting
     if (max >= 1 && timeWindow >= 1000) out[m[1] as MemberAction] = { max, timeWindow };
   }
   return Object.keys(out).length ? out : undefined;
+}
+
+/** The push project's service account, from its JSON file: project, client e-mail, private key. */
+export function pushAccountOf(path: string | undefined): ServiceSettings['push'] {
+  if (!path) return null;
+  const account = JSON.parse(readFileSync(path, 'utf8')) as { project_id?: string; client_email?: string; private_key?: string; token_uri?: string };
+  if (!account.project_id || !account.client_email || !account.private_key) {
+    throw new Error(`PUSH_SERVICE_ACCOUNT ${path}: project_id, client_email and private_key are needed`);
+  }
+  return {
+    projectId: account.project_id,
+    clientEmail: account.client_email,
+    privateKey: account.private_key,
+    tokenUrl: account.token_uri ?? 'https://oauth2.googleapis.com/token',
+    apiUrl: 'https://fcm.googleapis.com',
+  };
 }

@@ -109,6 +109,13 @@ describe('writes of members who are not activated', () => {
 describe('limits per member', () => {
   const LIMIT = 3;
 
+  /** A bid a step above the auction's highest, within the largest jump. */
+  function nextBid(auction: number): number {
+    const row = t!.app.db.prepare('SELECT MAX(amount) AS top FROM bids WHERE ad_id = ?').get(auction) as { top: number | null };
+    const start = (t!.app.db.prepare('SELECT auction_start FROM ads WHERE id = ?').get(auction) as { auction_start: number }).auction_start;
+    return Math.ceil(Math.max(row.top ?? start, amount) * 1.05) + 10;
+  }
+
   async function limited(action: MemberAction): Promise<{ me: TestMember; other: TestMember; ad: number; auction: number }> {
     const limits = { ...resolveSettings().memberLimits, [action]: { max: LIMIT, timeWindow: 60_000 } } as ServiceSettings['memberLimits'];
     t = await build({ settings: { memberLimits: limits, uploadsPerDay: 1000 } });
@@ -119,10 +126,10 @@ describe('limits per member', () => {
     return { me: await makeMember(t), other: await makeMember(t), ad, auction };
   }
 
-  let amount = 10_000_000;
+  let amount = 0;
   const WRITES: [MemberAction, (s: { ad: number; auction: number; other: TestMember }) => [string, Record<string, unknown>]][] = [
     ['comments', ({ ad }) => ['/api/ads/comments/add', { ad, comment: 'تعليق' }]],
-    ['bids', ({ auction }) => ['/api/ads/auctions/add', { ad: auction, amount: String((amount += 100_000)) }]],
+    ['bids', ({ auction }) => ['/api/ads/auctions/add', { ad: auction, amount: String((amount = nextBid(auction))) }]],
     ['messages', ({ other }) => ['/api/messages/send', { to: other.id, title: 'سؤال', message: 'نص' }]],
     ['reports', ({ ad }) => ['/api/ads/report', { reason: '1', report: ad }]],
     ['uploads', () => ['/api/ads/images/upload', { photo: jpegBase64() }]],

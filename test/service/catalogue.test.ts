@@ -118,7 +118,8 @@ const CALLS: Record<RequestName, () => Call | Promise<Call>> = {
   commentAdd: () => ({ params: { comment: 'هل السعر نهائي؟', ad: othersAd() } }),
   auctionAdd: () => {
     const auction = runningAuction();
-    return { params: { amount: String(auction.top + 1000), ad: auction.id } };
+    // A step above the highest bid, well within the largest jump.
+    return { params: { amount: String(Math.ceil(auction.top * 1.05) + 10), ad: auction.id } };
   },
   messageSend: async () => ({ params: { title: 'سؤال', message: 'هل ما زال متوفراً؟', to: (await makeMember(t)).id } }),
   editAccount: () => ({

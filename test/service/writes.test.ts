@@ -173,10 +173,11 @@ describe('comments and bids', () => {
       expect(res.statusCode, String(amount)).toBe(422);
       expect(res.json().error.errors.amount).toMatch(/[\u0600-\u06FF]/);
     }
-    const ok = await post(t.app, '/api/ads/auctions/add', { amount: String(highest + 500), ad: ad.id }, me.token);
+    const next = Math.ceil(highest * 1.05);
+    const ok = await post(t.app, '/api/ads/auctions/add', { amount: String(next), ad: ad.id }, me.token);
     expect(ok.json().status).toBe('ok');
     const bids = (await get(t.app, `/api/ads/auctions?ad=${ad.id}`)).json();
-    expect(bids.data[0]).toMatchObject({ amount: highest + 500, ago: 'الآن' });
+    expect(bids.data[0]).toMatchObject({ amount: next, ago: 'الآن' });
     // Arabic-Indic digits read as numbers.
     const arabic = await post(t.app, '/api/ads/auctions/add', { amount: '٩٩٩٩٩٩', ad: ad.id }, me.token);
     expect(arabic.json().status).toBe('ok');

@@ -147,6 +147,7 @@ export function membersRepo(db: Db) {
       VALUES (@member_id, @registration_id, @platform, @now, @now)
       ON CONFLICT (registration_id) DO UPDATE SET member_id = excluded.member_id, platform = excluded.platform, updated_at = excluded.updated_at`),
     pushOf: db.prepare('SELECT registration_id, platform FROM push_registrations WHERE member_id = ? ORDER BY id'),
+    forgetPush: db.prepare('DELETE FROM push_registrations WHERE registration_id = ?'),
   };
 
   return {
@@ -233,6 +234,8 @@ export function membersRepo(db: Db) {
     upsertPush: (memberId: number, registrationId: string, platform: string, now: number) =>
       q.upsertPush.run({ member_id: memberId, registration_id: registrationId, platform, now }),
     pushOf: (memberId: number) => q.pushOf.all(memberId) as { registration_id: string; platform: string }[],
+    /** A device the push service no longer knows. */
+    forgetPush: (registrationId: string) => q.forgetPush.run(registrationId),
 
     transaction: <T>(fn: () => T): T => db.transaction(fn)(),
   };

@@ -358,4 +358,18 @@ CREATE INDEX ad_images_orphans ON ad_images(created_at) WHERE ad_id IS NULL;
 CREATE INDEX ad_images_member_day ON ad_images(member_id, created_at);
 `,
   },
+  {
+    version: 4,
+    name: 'auctions told of their end, ads told of their expiry',
+    // The moment the bidders of an ended auction and the owner of an expiring ad were told, so
+    // each is told once. What had ended or expired before counts as told.
+    sql: `
+ALTER TABLE ads ADD COLUMN auction_settled_at INTEGER;
+ALTER TABLE ads ADD COLUMN expiry_noticed_at INTEGER;
+UPDATE ads SET auction_settled_at = auction_end WHERE is_auction = 1 AND auction_end <= CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+UPDATE ads SET expiry_noticed_at = expires_at WHERE expires_at <= CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+CREATE INDEX ads_auctions_open ON ads(auction_end) WHERE is_auction = 1 AND auction_settled_at IS NULL;
+CREATE INDEX ads_expiry_open ON ads(expires_at) WHERE expiry_noticed_at IS NULL AND deleted_at IS NULL;
+`,
+  },
 ];

@@ -6,7 +6,7 @@ import { REQUESTS } from '../../../contract/catalogue.js';
 import { memberOnly, optionalMember, requireMember } from '../auth.js';
 import { memberWriting } from '../member-limits.js';
 import type { ServiceContext } from '../context.js';
-import type { AdFilter } from '../db/ads.js';
+import type { AdFilter, AdSummaryRow } from '../db/ads.js';
 import type { MemberRow } from '../db/members.js';
 import { fieldErrors, notFound, refuse, MSG } from '../errors.js';
 import { changeStamp } from '../db/index.js';
@@ -165,8 +165,9 @@ export function adsRoutes(ctx: ServiceContext): AdRoutes {
         const page = pageNumber(input.page);
         const filter = which === 'myAds' ? { memberId: member.id, own: true } : { favouritesOf: member.id };
         const { rows, count, maxId } = ads.list(filter, now, size(), offsetOf(page, size()));
-        const write = which === 'myAds' ? myAdSummary : adSummary;
-        return listPage(rows.map((r) => write(r, now)), count, maxId, page, size());
+        const topBid = (adId: number) => interactions.highestBid(adId)?.amount ?? null;
+        const write = which === 'myAds' ? (r: AdSummaryRow) => myAdSummary(r, now, topBid) : (r: AdSummaryRow) => adSummary(r, now);
+        return listPage(rows.map(write), count, maxId, page, size());
       },
     });
 
