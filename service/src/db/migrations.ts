@@ -345,4 +345,12 @@ DROP INDEX ads_brand;
 CREATE INDEX ads_brand_feed ON ads(brand_id, fixed DESC, bumped_at DESC, id DESC, expires_at) WHERE deleted_at IS NULL;
 `,
   },
+  {
+    version: 3,
+    name: 'pending payments by age',
+    // Payments left pending expire; they are found by age without reading the ended ones.
+    sql: `
+CREATE INDEX payments_pending ON payments(created_at) WHERE status = 'pending';
+`,
+  },
 ];
