@@ -50,4 +50,5 @@ export const FEATURES = [
   screen('account', { pages: ['reset'] }, lazy(() => import('./screens/account'))),
   screen('adView', { pages: ['ad_view'] }, lazy(() => import('./screens/ad'))),
   screen('favorites', { pages: ['favorites'] }, lazy(() => import('./screens/favorites'))),
+  screen('stores', { pages: ['stores', 'store_view'] }, lazy(() => import('./screens/stores'))),
 ] as const;
