@@ -51,4 +51,5 @@ export const FEATURES = [
   screen('adView', { pages: ['ad_view'] }, lazy(() => import('./screens/ad'))),
   screen('favorites', { pages: ['favorites'] }, lazy(() => import('./screens/favorites'))),
   screen('stores', { pages: ['stores', 'store_view'] }, lazy(() => import('./screens/stores'))),
+  screen('info', { pages: ['contact_us', 'page_view'], popups: ['agreement'] }, lazy(() => import('./screens/info'))),
 ] as const;
