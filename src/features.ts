@@ -47,7 +47,7 @@ export const FEATURES = [
   homeFeature,
   loginFeature,
   screen('search', { popups: ['search', 'find'] }, lazy(() => import('./screens/search'))),
-  screen('account', { pages: ['reset'] }, lazy(() => import('./screens/account'))),
+  screen('account', { pages: ['reset', 'edit_account'] }, lazy(() => import('./screens/account'))),
   screen('adView', { pages: ['ad_view'] }, lazy(() => import('./screens/ad'))),
   screen('favorites', { pages: ['favorites'] }, lazy(() => import('./screens/favorites'))),
   screen('stores', { pages: ['stores', 'store_view'] }, lazy(() => import('./screens/stores'))),
