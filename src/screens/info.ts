@@ -9,6 +9,7 @@
 // dialog, whose retry asks again. Terms it showed once stay when a later opening fails. Only
 // the newest opening's reply is drawn.
 
+import '../../styles/service-text.css';
 import '../../styles/info.css';
 import type { AppContext } from '../context';
 import type { PageRecord } from '../shell/dispatcher';
