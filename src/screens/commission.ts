@@ -22,7 +22,7 @@ import type { CommissionInfo } from '../data/records';
 import { isRecord } from '../data/values';
 import { registerRichText } from '../ui/rich-text';
 import { viewTemplate } from '../ui/views';
-import type { TelrFactory } from './telr';
+import { loadPayment, type TelrFactory } from './telr';
 
 export const COMMISSION_VIEWS = {
   commission: { file: 'commissionTemplate.html', name: 'commission' },
@@ -122,5 +122,6 @@ export function setupCommission(ctx: AppContext, page: PageRecord): void {
 /** The commission screen. */
 export function create(ctx: AppContext): Screen {
   registerRichText();
+  loadPayment();
   return { setups: { commission: (page) => setupCommission(ctx, page) } };
 }

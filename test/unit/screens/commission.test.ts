@@ -6,7 +6,8 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { createTestApp, type TestApp } from '../helpers/app';
 import { gained } from '../../../src/feature';
-import { createTelr, decimalFraction, paymentResult, SHOW_DELAY_MS, TELR_TEXTS, type Telr, type TelrFactory } from '../../../src/screens/telr';
+import { createTelr, decimalFraction, type Telr, type TelrFactory } from '../../../src/screens/telr';
+import { paymentResult, SHOW_DELAY_MS, TELR_TEXTS } from '../../../src/screens/payment';
 import { COMMISSION_TEXTS, commissionDue } from '../../../src/screens/commission';
 import type { FakeInAppBrowserHandle } from '../../../src/platform/fake';
 
