@@ -62,7 +62,7 @@ test('the brands strip takes room only with brands to choose, and the rows follo
   };
   // Rows start where the slider area ends, neither under it nor with a band above them.
   const rowsUnderSliders = async () => {
-    const sliders = await bottomOf('.home-subnavbar');
+    const sliders = await bottomOf('.home-sliders');
     const content = await bottomOf(`${home} .ads-content`);
     const padding = await page.locator(`${home} .ads-content`).evaluate((el) => parseFloat(getComputedStyle(el).paddingTop));
     return Math.round(content.y + padding - (sliders.y + sliders.height));
