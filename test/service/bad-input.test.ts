@@ -109,14 +109,14 @@ describe('bad input to the reads', () => {
   });
 
   it('keeps the ads table after SQL in q', async () => {
-    const before = (t.app.db.prepare('SELECT COUNT(*) AS n FROM ads').get() as { n: number }).n;
+    const before = (await t.app.db.prepare('SELECT COUNT(*) AS n FROM ads').get() as { n: number }).n;
     await get(t.app, '/api/ads?q=' + enc("'); DELETE FROM ads; --"));
-    expect((t.app.db.prepare('SELECT COUNT(*) AS n FROM ads').get() as { n: number }).n).toBe(before);
+    expect((await t.app.db.prepare('SELECT COUNT(*) AS n FROM ads').get() as { n: number }).n).toBe(before);
   });
 
   it('finds text with % and _ literally', async () => {
-    const id = t.app.db.prepare('SELECT id FROM ads LIMIT 1').get() as { id: number };
-    t.app.db.prepare("UPDATE ads SET title = 'خصم 50% على كل_شيء' WHERE id = ?").run(id.id);
+    const id = await t.app.db.prepare('SELECT id FROM ads LIMIT 1').get() as { id: number };
+    await t.app.db.prepare("UPDATE ads SET title = 'خصم 50% على كل_شيء' WHERE id = ?").run(id.id);
     const pct = (await get(t.app, '/api/ads?q=' + enc('50%'))).json();
     expect(pct.data.map((a: any) => a.id)).toEqual([id.id]);
     const under = (await get(t.app, '/api/ads?q=' + enc('كل_شيء'))).json();
@@ -147,7 +147,7 @@ describe('bad input to the reads', () => {
 
   it('keeps 5xx details out of the reply', async () => {
     const broken = await build({ seed: false });
-    broken.app.db.exec('DROP TABLE banks');
+    await broken.app.db.exec('DROP TABLE banks');
     const res = await get(broken.app, '/api/banks');
     expect(res.statusCode).toBe(500);
     expect(res.body).not.toMatch(/banks|SQLITE|no such table/i);

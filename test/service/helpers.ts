@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { hashPassword } from '../../service/src/auth.js';
 import { makeJpeg } from '../../service/src/db/pictures.js';
+import { count, tableNames } from '../../service/src/db/index.js';
+import { testDatabase } from './databases.js';
 import { MemoryOutbox } from '../../service/src/outbox.js';
 import { build as buildService, type BuildOptions, type Service } from '../../service/src/server.js';
 import { defaultSettings, MEMBER_ACTIONS, type ServiceSettings } from '../../service/src/settings.js';
@@ -46,8 +48,10 @@ export async function build(options: TestOptions = {}): Promise<TestApp> {
   const clock = makeClock();
   const outbox = new MemoryOutbox();
   const uploadDir = options.uploadDir ?? mkdtempSync(join(tmpdir(), 'souq-upload-'));
+  const database = options.dbPath === undefined && options.postgres === undefined ? await testDatabase() : undefined;
   const app = await buildService({
     dbPath: ':memory:',
+    postgres: database?.postgres,
     seed: true,
     logger: false,
     staticDir: join(tmpdir(), 'souq-no-app'),
@@ -66,7 +70,16 @@ export async function build(options: TestOptions = {}): Promise<TestApp> {
       ...options.settings,
     },
   });
-  return { app, clock, outbox, uploadDir, close: () => app.close() };
+  return {
+    app,
+    clock,
+    outbox,
+    uploadDir,
+    close: async () => {
+      await app.close();
+      await database?.drop();
+    },
+  };
 }
 
 /** Form encoding as the app writes it: several values of one name as repeated keys. */
@@ -124,7 +137,7 @@ export async function makeMember(
   counter++;
   const email = `member${counter}-${Math.random().toString(36).slice(2, 8)}@example.com`;
   const password = `pass-${counter}-word`;
-  const id = t.app.ctx.store.members.create({
+  const id = await t.app.ctx.store.members.create({
     name: options.name ?? `عضو رقم ${counter}`,
     email,
     mobile: options.mobile ?? `05${String(10000000 + counter).slice(-8)}`,
@@ -137,7 +150,7 @@ export async function makeMember(
 
 /** The seeded tester, signed in. */
 export async function testMember(t: TestApp): Promise<TestMember> {
-  const m = t.app.ctx.store.members.byEmail(TEST_EMAIL)!;
+  const m = (await t.app.ctx.store.members.byEmail(TEST_EMAIL))!;
   return { id: m.id, email: TEST_EMAIL, password: SEED_PASSWORD, token: await login(t.app, TEST_EMAIL, SEED_PASSWORD) };
 }
 
@@ -146,11 +159,31 @@ export function jpegBase64(blocks = 4): string {
   return makeJpeg(blocks, blocks, (x, y) => [x * 40, y * 40, 128]).toString('base64');
 }
 
-/** Every row count of the database, to show a refused request changed nothing. */
-export function counts(app: Service): Record<string, number> {
-  const db = app.db;
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
-    name: string;
-  }[]).map((r) => r.name);
-  return Object.fromEntries(tables.map((t) => [t, (db.prepare(`SELECT COUNT(*) AS n FROM "${t}"`).get() as { n: number }).n]));
+/** The counters of limits and jobs: a refused request may count against a limit. */
+const BOOKKEEPING = new Set(['member_limit_hits', 'address_hits', 'leases']);
+
+/** Every row count of the database's data, to show a refused request changed nothing. */
+export async function counts(app: Service): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  for (const t of await tableNames(app.db)) {
+    if (!BOOKKEEPING.has(t)) out[t] = await count(app.db.prepare(`SELECT COUNT(*) AS n FROM "${t}"`).get());
+  }
+  return out;
+}
+
+/** One row of a query, which the test knows is there. */
+export async function one<T = any>(app: Service, sql: string, ...params: unknown[]): Promise<T> {
+  const row = await app.db.prepare(sql).get<T>(...params);
+  if (row === undefined) throw new Error(`no row: ${sql}`);
+  return row;
+}
+
+/** Every row of a query. */
+export function all<T = any>(app: Service, sql: string, ...params: unknown[]): Promise<T[]> {
+  return app.db.prepare(sql).all<T>(...params);
+}
+
+/** A write; how many rows it changed. */
+export async function run(app: Service, sql: string, ...params: unknown[]): Promise<number> {
+  return (await app.db.prepare(sql).run(...params)).changes;
 }
