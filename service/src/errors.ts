@@ -4,7 +4,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export type ErrorBody =
-  | { error: string }
+  | { error: string; code?: string }
   | { error: { message: string; errors: Record<string, string> } };
 
 /** A refusal with its HTTP status and its body. */
@@ -32,12 +32,18 @@ export const MSG = {
   server: 'حدث خطأ في الخادم، حاول مرة أخرى لاحقاً',
   wrongLogin: 'خطأ فى البريد الإلكترونى أو كلمة المرور',
   notOwner: 'لا تملك صلاحية تنفيذ هذا الطلب',
-  notActivated: 'يجب تفعيل عضويتك أولاً',
+  notActivated: 'يجب تفعيل عضويتك أولاً: أدخل كود التفعيل الذي وصلك من «تفعيل عضويتى» في القائمة الجانبية، ثم أعد المحاولة.',
 } as const;
 
-/** 4xx with a text message. */
-export function refuse(statusCode: number, message: string): ApiError {
-  return new ApiError(statusCode, { error: message });
+/** Codes that tell the app which step the member can take about a refusal (beside its text). */
+export const CODES = {
+  /** The member must activate the membership first. */
+  activationRequired: 'activation_required',
+} as const;
+
+/** 4xx with a text message, and the code of the step the member can take about it, if any. */
+export function refuse(statusCode: number, message: string, code?: string): ApiError {
+  return new ApiError(statusCode, code === undefined ? { error: message } : { error: message, code });
 }
 
 /** 4xx with field messages (`error.errors`), shown by the app one row each. */

@@ -139,7 +139,8 @@ function list(value: string | undefined): string[] {
  * The settings that the environment gives:
  * SEED_PASSWORD, CORS_ORIGINS (comma list, added to the native origins), SITE_ADDRESS,
  * FACEBOOK_APP_ID, FACEBOOK_APP_SECRET, FACEBOOK_DEV_TOKENS (comma list), ACTIVATION_TYPE,
- * TRUST_PROXY (1/true).
+ * TRUST_PROXY (1/true), LOGIN_RATE_LIMIT (sign-ins per address and minute, a whole number from 1;
+ * the end-to-end tests raise it, since all their members sign in from one address).
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServiceSettings> {
   const out: Partial<ServiceSettings> = {};
@@ -155,5 +156,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServiceSettings
     out.activationType = env.ACTIVATION_TYPE as ActivationType;
   }
   if (env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true') out.trustProxy = true;
+  if (env.LOGIN_RATE_LIMIT && /^[1-9][0-9]{0,5}$/.test(env.LOGIN_RATE_LIMIT)) {
+    out.rateLimits = { ...defaultSettings().rateLimits, login: { max: Number(env.LOGIN_RATE_LIMIT), timeWindow: 60_000 } };
+  }
   return out;
 }

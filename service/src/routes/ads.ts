@@ -7,7 +7,7 @@ import { memberOnly, optionalMember, requireMember } from '../auth.js';
 import type { ServiceContext } from '../context.js';
 import type { AdFilter } from '../db/ads.js';
 import type { MemberRow } from '../db/members.js';
-import { fieldErrors, notFound, refuse, MSG } from '../errors.js';
+import { CODES, fieldErrors, notFound, refuse, MSG } from '../errors.js';
 import { changeStamp } from '../db/index.js';
 import { ReplyCache } from '../reply-cache.js';
 import { agoUntil, choice, first, isTrue, pageNumber, words } from '../text.js';
@@ -203,7 +203,7 @@ export function adsRoutes(ctx: ServiceContext): AdRoutes {
       options: { preValidation },
       handler: async ({ input: b, req }) => {
         const member = requireMember(ctx, req);
-        if (ctx.settings.requireActivationToPost && !member.activated) throw refuse(403, MSG.notActivated);
+        if (ctx.settings.requireActivationToPost && !member.activated) throw refuse(403, MSG.notActivated, CODES.activationRequired);
         const text = (name: keyof typeof b) => (first(b[name]) ?? '').trim();
         const errors: Record<string, string> = {};
         const now = ctx.now();
