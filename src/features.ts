@@ -50,4 +50,6 @@ export const FEATURES = [
   screen('account', { pages: ['reset'] }, lazy(() => import('./screens/account'))),
   screen('adView', { pages: ['ad_view'] }, lazy(() => import('./screens/ad'))),
   screen('favorites', { pages: ['favorites'] }, lazy(() => import('./screens/favorites'))),
+  screen('adForm', { pages: ['add'], popups: ['terms'] }, lazy(() => import('./screens/add'))),
+  screen('mine', { pages: ['my_ads', 'notifications'] }, lazy(() => import('./screens/mine'))),
 ] as const;
