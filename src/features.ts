@@ -52,4 +52,5 @@ export const FEATURES = [
   screen('favorites', { pages: ['favorites'] }, lazy(() => import('./screens/favorites'))),
   screen('adForm', { pages: ['add'], popups: ['terms'] }, lazy(() => import('./screens/add'))),
   screen('mine', { pages: ['my_ads', 'notifications'] }, lazy(() => import('./screens/mine'))),
+  screen('messaging', { pages: ['inbox', 'sent', 'inbox_view', 'sent_view'], popups: ['send'] }, lazy(() => import('./screens/messages'))),
 ] as const;
