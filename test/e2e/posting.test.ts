@@ -2,7 +2,8 @@
 // posting from the toolbar's plus, agrees to the terms, fills the form with the category's own
 // fields, two photos and the position; a first post that fails keeps everything; the second
 // goes through, the ad is in my ads and in the feed, and is deleted; then a notification is
-// followed. A member who is not activated is told how to activate. Each screen passes axe-core.
+// followed. A member who is not activated, posting from the side panel's entry, is told how to
+// activate. Each screen passes axe-core.
 
 import type { Page } from '@playwright/test';
 import { seriousViolations } from './axe';
@@ -36,9 +37,14 @@ async function addPicture(page: Page, colour: string, name: string): Promise<voi
   await expect(form.locator('.picture-row')).toHaveCount(before + 1);
 }
 
-/** Opens the ad form from the toolbar's plus, through the terms popup. */
-async function openAdForm(page: Page): Promise<void> {
-  await toolbar(page).locator('.toolbar-add').click();
+/** Opens the ad form from the toolbar's plus or the side panel's entry, through the terms popup. */
+async function openAdForm(page: Page, from: 'toolbar' | 'panel' = 'toolbar'): Promise<void> {
+  if (from === 'toolbar') {
+    await toolbar(page).locator('.toolbar-add').click();
+  } else {
+    await toolbar(page).locator('.toolbar-more').click();
+    await page.locator('.panel-left .add-ad-link', { hasText: 'أضف إعلانك معنا' }).click();
+  }
   const terms = page.locator('.popup-terms.modal-in');
   await expect(terms.locator('.terms-accept')).toBeVisible();
   await expect(terms.locator('.navbar .title')).toHaveText('شروط إضافة إعلان');
@@ -179,7 +185,7 @@ test.describe('a member with a position', () => {
 
 test('a member not yet activated is told how to activate, and the dialog opens the activation form', async ({ page }) => {
   await signIn(page, 'new@example.com');
-  await openAdForm(page);
+  await openAdForm(page, 'panel');
   const form = current(page, 'add');
   await form.locator('input[name="title"]').fill('إعلان عضو جديد');
   await form.locator('select[name="cat"]').selectOption({ label: 'سيارات' });
