@@ -133,6 +133,8 @@ export const REQUESTS = Object.freeze({
   signup: direct('auth/signup', 'POST', ['name', 'email', 'mobile', 'password'], 'TokenReply'),
   fbLogin: direct('auth/fb_login', 'POST', ['token'], 'TokenReply'),
   authUser: direct('auth/user', 'GET', ['token'], 'UserReply'),
+  // Ends the session of the token it carries; the app does not wait for it.
+  logout: direct('auth/logout', 'POST', ['token'], 'StatusReply'),
   registration: direct('auth/registration', 'POST', ['registration_id', 'platform'], 'StatusReply'),
   activationType: direct('activation/type', 'GET', 'common', 'ActivationInfo'),
   activationResend: direct('activation/resend', 'POST', 'common', 'StatusReply'),

@@ -7,7 +7,7 @@
 import { makeWebPlatform } from './platform/web';
 import { initMainView, startApp } from './shell/start';
 import { FEATURES } from './features';
-import type { Transport } from './data/http';
+import { xhrTransport } from './data/http';
 import { loadStartPictures, styleAndReveal } from './shell/styles';
 import { SELECTORS } from './shell/selectors';
 import frameworkMd from '../styles/framework7-md.css?url';
@@ -18,7 +18,7 @@ import iosStyles from '../styles/ios.css?url';
 
 const ctx = startApp({
   platform: makeWebPlatform(),
-  makeTransport: () => new XMLHttpRequest() as unknown as Transport,
+  makeTransport: xhrTransport,
   search: window.location.search,
   origin: window.location.origin,
   siteSetting: import.meta.env.SITE_ADDRESS,

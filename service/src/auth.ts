@@ -1,8 +1,11 @@
-// Passwords, tokens and who is asking. Passwords are hashed with scrypt; tokens are random
-// and only their SHA-256 is stored. A request's token comes from `Authorization: Bearer …`,
+// Passwords, tokens and who is asking. Passwords are hashed with scrypt, and a new one must be
+// long enough and not among the commonly used passwords (a well-kept list of them, not ours);
+// tokens are random and only their SHA-256 is stored; a session ends at its lifetime, when
+// unused for a while, at sign-out, at a new password, or when the member has too many. A request's token comes from `Authorization: Bearer …`,
 // else from the `token` of the query, else from the `token` of the body.
 
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { dictionary } from '@zxcvbn-ts/language-common';
 import type { FastifyRequest } from 'fastify';
 import type { ServiceContext } from './context.js';
 import type { MemberRow } from './db/members.js';
@@ -10,6 +13,9 @@ import { ApiError, MSG } from './errors.js';
 import { first } from './text.js';
 
 const KEY_LENGTH = 64;
+const DAY = 24 * 3600_000;
+/** A session's last use is written at most this often. */
+const TOUCH_EVERY = 60_000;
 
 function scryptAsync(password: string, salt: Buffer, cost: number, r: number, p: number): Promise<Buffer> {
   const N = 2 ** cost;
@@ -78,10 +84,15 @@ export function authenticate(ctx: ServiceContext, request: FastifyRequest, useBo
     const tokenHash = sha256(token);
     const session = ctx.store.members.session(tokenHash);
     const member = session ? ctx.store.members.byId(session.member_id) : undefined;
-    if (!session || !member || session.revoked_at !== null || session.expires_at <= ctx.now()) {
-      // An unknown, revoked or outlived token: the session has ended.
+    const now = ctx.now();
+    const lastUse = session ? (session.last_used_at ?? session.created_at) : 0;
+    const idle = ctx.settings.sessionIdleDays * DAY;
+    if (!session || !member || session.revoked_at !== null || session.expires_at <= now || lastUse + idle <= now) {
+      // An unknown, revoked, outlived or long unused token: the session has ended.
       result = { reason: 'token_expired' };
     } else {
+      // Each use starts the idle time again (written at most once a minute).
+      if (now - lastUse >= TOUCH_EVERY) ctx.store.members.touchSession(session.id, now);
       result = { member, tokenHash };
     }
   }
@@ -102,12 +113,38 @@ export function optionalMember(ctx: ServiceContext, request: FastifyRequest): Me
   return 'member' in r ? r.member : null;
 }
 
-/** Starts a session for a member; returns the token (shown once, stored as a hash). */
+/**
+ * Starts a session for a member; returns the token (shown once, stored as a hash). A member keeps
+ * a few sessions at most (every automatic sign-in makes one): the oldest beyond them end.
+ */
 export function startSession(ctx: ServiceContext, memberId: number): string {
   const token = newToken();
   const now = ctx.now();
-  ctx.store.members.addSession(memberId, sha256(token), now, now + ctx.settings.sessionDays * 24 * 3600_000);
+  const { members } = ctx.store;
+  members.transaction(() => {
+    members.addSession(memberId, sha256(token), now, now + ctx.settings.sessionDays * DAY);
+    members.trimSessions(memberId, ctx.settings.maxSessionsPerMember, now);
+  });
   return token;
+}
+
+/** Ends every session of a member and every reset link not used yet (a new password). */
+export function endEverySession(ctx: ServiceContext, memberId: number): void {
+  const now = ctx.now();
+  const { members } = ctx.store;
+  members.transaction(() => {
+    members.revokeSessionsOf(memberId, now);
+    members.spendResets(memberId, now);
+  });
+}
+
+const COMMON_PASSWORDS = new Set(dictionary['passwords-common'].map((p) => p.toLowerCase()));
+
+/** Why a new password is refused, in Arabic; '' when it will do. */
+export function passwordProblem(password: string, minLength: number): string {
+  if ([...password].length < minLength) return `كلمة المرور: ${minLength} أحرف على الأقل`;
+  if (COMMON_PASSWORDS.has(password.toLowerCase())) return 'كلمة المرور شائعة الاستخدام وسهلة التخمين، اختر كلمة مرور أخرى';
+  return '';
 }
 
 /** A `preValidation` hook for signed-in-only routes: the token is checked before the fields. */

@@ -1,9 +1,11 @@
 // What every route family is given: the data access, the settings, the clock and the
-// outside services (outbox, Facebook check), and where pictures are kept.
+// outside services (outbox, Facebook check), where pictures are kept, and the members' limits.
 
 import type { Store } from './db/store.js';
 import type { FacebookChecker } from './facebook.js';
+import type { MemberLimits } from './member-limits.js';
 import type { Outbox } from './outbox.js';
+import type { PushSender } from './push.js';
 import type { ServiceSettings } from './settings.js';
 
 export interface ServiceContext {
@@ -14,4 +16,10 @@ export interface ServiceContext {
   outbox: Outbox;
   facebook: FacebookChecker;
   uploadDir: string;
+  /** What each member may do per window. */
+  limits: MemberLimits;
+  /** Push messages to the members' devices. */
+  push: PushSender;
+  /** A warning for the log (what went wrong beside a request). */
+  warn: (details: Record<string, unknown>, message: string) => void;
 }

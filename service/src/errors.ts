@@ -32,7 +32,7 @@ export const MSG = {
   server: 'حدث خطأ في الخادم، حاول مرة أخرى لاحقاً',
   wrongLogin: 'خطأ فى البريد الإلكترونى أو كلمة المرور',
   notOwner: 'لا تملك صلاحية تنفيذ هذا الطلب',
-  notActivated: 'يجب تفعيل عضويتك أولاً: أدخل كود التفعيل الذي وصلك من «تفعيل عضويتى» في القائمة الجانبية، ثم أعد المحاولة.',
+  notActivated: 'يجب تفعيل عضويتك أولاً: افتح «تفعيل عضويتى» من القائمة وأدخل الكود الذي وصلك',
 } as const;
 
 /** Codes that tell the app which step the member can take about a refusal (beside its text). */

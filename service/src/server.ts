@@ -11,12 +11,17 @@ import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { requestToken } from './auth.js';
 import type { ServiceContext } from './context.js';
 import { isEmpty, openDatabase, type Db } from './db/index.js';
 import { seed } from './db/seed.js';
 import { createStore } from './db/store.js';
 import { installErrorHandler, MSG } from './errors.js';
 import { facebookChecker, type FacebookChecker } from './facebook.js';
+import { keepUploadsTidy, privateDatabaseFiles, privateFolder } from './housekeeping.js';
+import { MemberLimits } from './member-limits.js';
+import { keepTelling } from './events.js';
+import { pushSenderFor, type PushSender } from './push.js';
 import { FileOutbox, type Outbox } from './outbox.js';
 import { paymentRoutes } from './payment.js';
 import { replyChecker, type ReplyProblem } from './reply-check.js';
@@ -50,6 +55,8 @@ export interface BuildOptions {
   facebook?: FacebookChecker;
   /** The clock, in ms since the epoch. */
   now?: () => number;
+  /** Where push messages go. Default: from the settings (the push service, or files in `<dataDir>/push/`). */
+  push?: PushSender;
   /**
    * Checks every catalogue reply, as its handler made it, against its record closed to fields
    * it does not name, and hands each that breaks it here (tests; see reply-check.ts).
@@ -123,10 +130,12 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
   const dataDir = resolve(options.dataDir ?? (memory ? mkdtempSync(join(tmpdir(), 'souq-data-')) : 'data'));
   const uploadDir = resolve(options.uploadDir ?? join(dataDir, 'upload'));
   const staticDir = resolve(options.staticDir ?? 'dist');
-  mkdirSync(uploadDir, { recursive: true });
+  privateFolder(uploadDir);
   if (!memory) mkdirSync(dataDir, { recursive: true });
 
-  const db = openDatabase(options.dbPath ?? join(dataDir, 'marketplace.db'));
+  const dbPath = options.dbPath ?? join(dataDir, 'marketplace.db');
+  const db = openDatabase(dbPath);
+  if (dbPath !== ':memory:') privateDatabaseFiles(dbPath);
   const store = createStore(db);
   const ctx: ServiceContext = {
     store,
@@ -135,6 +144,10 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
     outbox: options.outbox ?? new FileOutbox(join(dataDir, 'outbox')),
     facebook: options.facebook ?? facebookChecker(settings),
     uploadDir,
+    limits: new MemberLimits(() => settings.memberLimits, options.now ?? Date.now),
+    push: options.push ?? pushSenderFor(settings, dataDir),
+    // The log exists once the application does (below).
+    warn: (details, message) => app.log.warn(details, message),
   };
   if (options.seed && isEmpty(db)) await seed(db, { uploadDir, password: settings.seedPassword, cost: settings.passwordCost, now: ctx.now() });
 
@@ -147,7 +160,18 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
   }) as unknown as Service;
   app.decorate('ctx', ctx);
   app.decorate('db', db);
-  app.addHook('onClose', async () => db.close());
+  const stopSweeping = keepUploadsTidy(ctx, (err) => app.log.error({ err }, 'removing pictures no ad took failed'));
+  const stopTelling = keepTelling(ctx);
+  app.addHook('onClose', async () => {
+    stopSweeping();
+    stopTelling();
+    db.close();
+  });
+  // A reply to a request that carries a token is the member's own: no cache keeps it.
+  app.addHook('onSend', (request, reply, _payload, done) => {
+    if (requestToken(request) && request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    done();
+  });
 
   installErrorHandler(app);
   // A POST without a body reads as an empty form, so its fields are checked one by one.

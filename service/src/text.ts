@@ -61,6 +61,20 @@ export function summary(text: string, length = 120): string {
   return flat.length > length ? `${flat.slice(0, length - 1)}…` : flat;
 }
 
+/**
+ * A number as it is typed in Arabic text, in Western digits: Arabic-Indic and Eastern
+ * Arabic-Indic digits become 0–9, the Arabic decimal separator a point, and thousands
+ * separators (`,`, `٬`, spaces) are dropped. What is left is not checked here.
+ */
+export function westernNumber(text: string): string {
+  return text
+    .trim()
+    .replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x660))
+    .replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x6f0))
+    .replace(/٫/g, '.')
+    .replace(/[,٬\s]/g, '');
+}
+
 /** The first value of a parameter that may arrive repeated. */
 export function first(value: unknown): string | undefined {
   if (Array.isArray(value)) {
@@ -92,10 +106,16 @@ export function isTrue(value: unknown): boolean {
 }
 
 /** Splits a search text into at most `max` words. */
+/**
+ * Search text as typed, without control characters (a NUL would end the pattern early in the
+ * database and match every row), ends trimmed.
+ */
+export function searchText(q: string | undefined): string {
+  return (q ?? '').replace(/\p{Cc}/gu, ' ').trim();
+}
+
 export function words(q: string | undefined, max = 6): string[] {
-  if (!q) return [];
-  return q
-    .trim()
+  return searchText(q)
     .split(/\s+/)
     .filter(Boolean)
     .slice(0, max);

@@ -12,7 +12,7 @@ import type { AppContext } from '../context';
 import { feature, type Feature } from '../feature';
 import type { FailedRequest } from '../data/http';
 import { REQUESTS, send } from '../data/catalogue';
-import { errorDialogModel, escapeText, parseBody } from '../ui/errors';
+import { errorDialogModel, errorTitle, escapeText, parseBody } from '../ui/errors';
 import { doneToast } from '../ui/notices';
 import { isRecord } from '../data/values';
 import { formRecord, type FieldValue } from '../forms/form-record';
@@ -80,7 +80,7 @@ export function loginFailureHandler(ctx: AppContext, auth: Pick<AppAuth, 'set_da
       void auth.set_data({ token: false, fb_token: false, email: false, password: false });
       return;
     }
-    ctx.app.dialog.alert(escapeText(ACCOUNT_TEXTS.general), escapeText(`${ACCOUNT_TEXTS.errorTitle} ${statusText ?? ''}`));
+    ctx.app.dialog.alert(escapeText(ACCOUNT_TEXTS.general), escapeText(errorTitle(statusText, failed?.status)));
   };
 }
 

@@ -22,7 +22,7 @@
 
 import type { AppContext } from '../context';
 import { feature, type Feature } from '../feature';
-import type { FacebookResult, Platform } from '../platform/types';
+import type { FacebookResult, KeyValueStorage, Platform } from '../platform/types';
 import type { FailedRequest } from '../data/http';
 import type { TokenReply, UserReply } from '../data/records';
 import { REQUESTS, send } from '../data/catalogue';
@@ -230,6 +230,20 @@ export class SignInStore {
   }
 }
 
+/**
+ * After the member has changed their e-mail address: the saved login name follows it when it
+ * was that address, so that automatic sign-in goes on working. A login name that is a user
+ * name or a mobile number stays as it is. Addresses are compared without case, as the service
+ * does.
+ */
+export function followEmail(storage: KeyValueStorage, previous: string, next: string): void {
+  const was = previous.trim().toLowerCase();
+  const now = next.trim();
+  if (!was || !now || now.toLowerCase() === was) return;
+  if (storage.get(AUTH_KEYS.email)?.trim().toLowerCase() !== was) return;
+  storage.set(AUTH_KEYS.email, now);
+}
+
 function textOf(value: string | false | null | undefined): string {
   return typeof value === 'string' ? value : '';
 }
@@ -291,8 +305,20 @@ function sessionOperations(core: SessionCore): Pick<
     ctx.app.dialog.alert(ACCOUNT_TEXTS.notKept, ACCOUNT_TEXTS.notKeptTitle);
   }
 
+  /**
+   * Ends the session on the service as well, so the token is worth nothing after the sign-out.
+   * Nothing waits for it and its failure shows nothing: the sign-out on the phone is done
+   * either way, offline too, and an unreachable service ends the session at its expiry.
+   */
+  function endOnService(): void {
+    const token = ctx.ajaxSetup.data.get().token;
+    if (!token) return;
+    send(ctx, REQUESTS.logout, { token }, { success: () => {}, error: () => {} });
+  }
+
   function signOut(): void {
     const { app } = ctx;
+    endOnService();
     app.preloader.show();
     core.begin();
     app.panel.close(SELECTORS.panel);

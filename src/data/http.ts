@@ -47,6 +47,40 @@ export interface Transport {
   onabort: (() => void) | null;
 }
 
+/** A transport over the browser's XMLHttpRequest (tests give a fake). */
+export function xhrTransport(): Transport {
+  const xhr = new XMLHttpRequest();
+  const transport: Transport = {
+    open: (method, url, async) => xhr.open(method, url, async),
+    setRequestHeader: (name, value) => xhr.setRequestHeader(name, value),
+    send: (body) => xhr.send(body),
+    get timeout() {
+      return xhr.timeout;
+    },
+    set timeout(ms: number) {
+      xhr.timeout = ms;
+    },
+    get status() {
+      return xhr.status;
+    },
+    get statusText() {
+      return xhr.statusText;
+    },
+    get responseText() {
+      return xhr.responseText;
+    },
+    onload: null,
+    onerror: null,
+    ontimeout: null,
+    onabort: null,
+  };
+  xhr.onload = () => transport.onload?.();
+  xhr.onerror = () => transport.onerror?.();
+  xhr.ontimeout = () => transport.ontimeout?.();
+  xhr.onabort = () => transport.onabort?.();
+  return transport;
+}
+
 export interface HttpSettings {
   /** Time-out of an asynchronous request, in ms. */
   timeout: number;

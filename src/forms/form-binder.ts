@@ -14,7 +14,7 @@ import type { Picker } from 'framework7/components/picker';
 import type { AppContext } from '../context';
 import type { FailedRequest, Params } from '../data/http';
 import { addressOf, send, type RequestEntry } from '../data/catalogue';
-import { escapeText } from '../ui/errors';
+import { errorTitle, escapeText } from '../ui/errors';
 import { fieldsNamed, formRecord, putEntry, type FormRecord } from './form-record';
 import { hideSections, hidingStamp, sectionElements, showSections } from './sections';
 import { feature, type Feature } from '../feature';
@@ -146,10 +146,9 @@ function asText(value: unknown): string {
   return String(value);
 }
 
-/** The refusal title: "خطأ", a space, and the status as the HTTP client reported it. */
+/** The refusal title: "خطأ" and the reply's status in the user's words (nothing for a 2xx reply). */
 export function refusalTitle(xhr: Pick<FailedRequest, 'status' | 'statusText'> | undefined): string {
-  const status = xhr?.statusText || (xhr?.status ? String(xhr.status) : '');
-  return `${FORM_TEXTS.errorTitle} ${status}`;
+  return errorTitle(xhr?.statusText, xhr?.status);
 }
 
 // Each look-up of a drop-down leaves its mark here; a reply whose mark is no longer the

@@ -25,6 +25,8 @@ import { createTemplateStore } from './template-store';
 import { createPageLoader, frameworkRoutes, keepStartPage, registerPathHelpers } from './routes';
 import { dispatchPage, pageRecord, setupsOf, type FrameworkPage, type PageSetups } from './dispatcher';
 import { installBackButton } from './back-button';
+import { manageFocus } from './focus';
+import { watchLabels } from './labels';
 import { openingsOf, wirePopupOpenings, type PopupOpenings } from './popups';
 import { SELECTORS } from './selectors';
 import { SHELL_TEXTS } from './texts';
@@ -138,6 +140,8 @@ export function startApp(options: StartOptions): AppContext {
 
   // 7. The events of the event table.
   wirePopupOpenings(ctx, options.popupOpenings ?? openingsOf(options.features));
+  manageFocus(app);
+  watchLabels(app.el as HTMLElement);
   installBackButton(ctx);
   const setups = options.setups ?? setupsOf(options.features);
   app.on('pageInit', (page: FrameworkPage) => {

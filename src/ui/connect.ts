@@ -15,6 +15,7 @@ import { factoryFeature, type Feature } from '../feature';
 import type { FailedRequest, Params } from '../data/http';
 import { send as sendRequest, type Address, type ErrorPath } from '../data/catalogue';
 import { formRecord } from '../forms/form-record';
+import { statusWords } from './errors';
 import { createListCache } from '../data/list-cache';
 import {
   attachPager,
@@ -297,7 +298,7 @@ export function createConnect(ctx: AppContext, settings: ConnectOptions = {}): C
         loader.set_container_padding_top(request);
         request.OnData?.(reply);
       },
-      (_failed, statusText) => {
+      (failed, statusText) => {
         if (!isCurrent()) return;
         const again = () => {
           refilter(list);
@@ -305,7 +306,7 @@ export function createConnect(ctx: AppContext, settings: ConnectOptions = {}): C
         };
         showReload(area, again);
         failList(list, again);
-        filterFailed(view, request.options.url ?? '', statusText);
+        filterFailed(view, list, request.options.url ?? '', statusWords(statusText, failed?.status));
       },
     );
   }
@@ -336,13 +337,14 @@ export function createConnect(ctx: AppContext, settings: ConnectOptions = {}): C
         takePaging(list, reply);
         settled(list, pageEl);
       },
-      (_failed, statusText) => {
+      (failed, statusText) => {
         if (!isCurrent()) return;
         // The paging is unchanged, so the next end of the list asks for the same page.
         setStatus(list, 'idle');
         loadFailed(
           view,
-          statusText,
+          list,
+          statusWords(statusText, failed?.status),
           () => {
             if (isCurrent() && list.status === 'idle') morePage(request, list, pageEl);
             else showMorePreloader(view, pageEl, false);
@@ -383,12 +385,12 @@ export function createConnect(ctx: AppContext, settings: ConnectOptions = {}): C
         }
         end();
       },
-      (_failed, statusText) => {
+      (failed, statusText) => {
         if (!isCurrent()) {
           end();
           return;
         }
-        loadFailed(view, statusText, () => pull(request, list, pageEl, ptrEl), end);
+        loadFailed(view, list, statusWords(statusText, failed?.status), () => pull(request, list, pageEl, ptrEl), end);
       },
     );
   }

@@ -27,6 +27,38 @@ export const ERROR_TEXTS = {
   activate: 'تفعيل عضويتى',
 } as const;
 
+/** What went wrong on the way, in the words of the user, for the HTTP client's status words. */
+const TRANSPORT_WORDS: Readonly<Record<string, string>> = {
+  timeout: 'انتهت مهلة الاتصال',
+  error: 'تعذر الاتصال',
+  parsererror: 'رد غير مفهوم',
+  abort: 'توقف الطلب',
+};
+
+/**
+ * What a dialog says of a failure's status: the HTTP status number where there is one (the
+ * English reason phrase never), else what went wrong on the way, in Arabic; nothing for a 2xx
+ * reply that refused.
+ */
+export function statusWords(statusText: string | null | undefined, status?: number): string {
+  if (status !== undefined && status >= 300) return String(status);
+  const word = TRANSPORT_WORDS[(statusText ?? '').trim().toLowerCase()];
+  if (word) return word;
+  if (status !== undefined && status >= 200 && status < 300) return '';
+  const text = (statusText ?? '').trim();
+  return /[A-Za-z]/.test(text) ? '' : text;
+}
+
+/** "خطأ" and a status already in the user's words. */
+export function titleOf(words: string): string {
+  return `${ERROR_TEXTS.errorTitle} ${words}`.trim();
+}
+
+/** "خطأ" and the status in the user's words: the title of a failure's dialog. */
+export function errorTitle(statusText: string | null | undefined, status?: number): string {
+  return titleOf(statusWords(statusText, status));
+}
+
 /** Error codes of the service that have a dialog of their own. */
 export const TOKEN_NOT_PROVIDED = 'token_not_provided';
 export const TOKEN_EXPIRED = 'token_expired';
@@ -56,6 +88,11 @@ export interface ErrorDialogModel {
   /** true when `rows` is a list of field errors rather than one text. */
   list: boolean;
   buttons: ButtonKind[];
+}
+
+function statusOf(failed: Failure): number | undefined {
+  const status = failed && typeof failed === 'object' ? (failed as { status?: unknown }).status : undefined;
+  return typeof status === 'number' && status > 0 ? status : undefined;
 }
 
 function rawBody(failed: Failure): string | undefined {
@@ -102,7 +139,7 @@ export function errorDialogModel(failed: Failure, statusText: string, hasRetry: 
   const buttons: ButtonKind[] = hasRetry ? ['done', 'retry'] : ['done'];
   const body = parseBody(rawBody(failed));
   if (body === undefined) {
-    return { title: `${ERROR_TEXTS.errorTitle} ${statusText ?? ''}`, rows: [ERROR_TEXTS.general], list: false, buttons };
+    return { title: errorTitle(statusText, statusOf(failed)), rows: [ERROR_TEXTS.general], list: false, buttons };
   }
   const reply = isRecord(body) ? body : {};
   const error = reply.error;

@@ -10,7 +10,7 @@
 import type { AppContext } from '../context';
 import type { ListStatus } from '../data/list-state';
 import { SELECTORS } from '../shell/selectors';
-import { escapeText } from './errors';
+import { escapeText, titleOf } from './errors';
 
 /** An element, or a selector that finds one. */
 export type ElementRef = Element | string;
@@ -153,12 +153,44 @@ export function showStatus(area: Element | null | undefined, status: ListStatus)
   if (area instanceof HTMLElement) area.dataset.listStatus = status;
 }
 
-/** The dialog of a failed further page or refresh; every way out ends in one of the two. */
-export function loadFailed(view: ListView, statusText: string, onRetry: () => void, onCancel: () => void): void {
+/** A list's failure dialog while it is open: the newest failure's answers are the ones it gives. */
+interface OpenFailure {
+  el: HTMLElement;
+  retry: (() => void) | null;
+  cancel: (() => void) | null;
+  /** The earlier failures' way out, run whatever the answer (their indicators end). */
+  earlier: Array<() => void>;
+}
+
+// One failure dialog per list at a time: a list that fails again while its dialog is open (a
+// live search failing at every key, a pull that fails twice) updates that dialog instead.
+const openFailures = new WeakMap<object, OpenFailure>();
+
+/** The list's failure dialog until it closes, shown or waiting behind another dialog. */
+function openFailure(list: object): OpenFailure | undefined {
+  return openFailures.get(list);
+}
+
+/**
+ * The dialog of a failed further page or refresh of `list`; every way out ends in one of the
+ * two. `status` is the failure's status in the user's words.
+ */
+export function loadFailed(view: ListView, list: object, status: string, onRetry: () => void, onCancel: () => void): void {
+  const text = escapeText(CONNECT_TEXTS.notLoaded + status);
+  const open = openFailure(list);
+  if (open) {
+    if (open.cancel) open.earlier.push(open.cancel);
+    open.retry = onRetry;
+    open.cancel = onCancel;
+    const body = open.el.querySelector('.dialog-text');
+    if (body) body.innerHTML = text;
+    return;
+  }
   let retrying = false;
+  const entry: OpenFailure = { el: document.createElement('div'), retry: onRetry, cancel: onCancel, earlier: [] };
   const params: DialogParams = {
-    title: escapeText(statusText ?? ''),
-    text: escapeText(CONNECT_TEXTS.notLoaded + (statusText ?? '')),
+    title: escapeText(titleOf(status)),
+    text,
     closeByBackdropClick: true,
     destroyOnClose: true,
     buttons: [
@@ -172,17 +204,25 @@ export function loadFailed(view: ListView, statusText: string, onRetry: () => vo
     ],
     on: {
       close: () => {
-        if (retrying) onRetry();
-        else onCancel();
+        openFailures.delete(list);
+        for (const cancel of entry.earlier) cancel();
+        if (retrying) entry.retry?.();
+        else entry.cancel?.();
       },
     },
   };
-  view.ctx.app.dialog.create(params).open();
+  const dialog = view.ctx.app.dialog.create(params);
+  entry.el = dialog.el;
+  openFailures.set(list, entry);
+  dialog.open();
 }
 
-/** The alert of a failed filter query, with the list's path. */
-export function filterFailed(view: ListView, url: string, statusText: string): void {
-  view.ctx.app.dialog.alert(`${CONNECT_TEXTS.filterFailed}<br>${escapeText(url)}`, escapeText(statusText ?? ''));
+/** The alert of a failed filter query of `list`, with the list's path; one at a time per list. */
+export function filterFailed(view: ListView, list: object, url: string, status: string): void {
+  if (openFailure(list)) return;
+  const dialog = view.ctx.app.dialog.alert(`${CONNECT_TEXTS.filterFailed}<br>${escapeText(url)}`, escapeText(titleOf(status)));
+  openFailures.set(list, { el: dialog.el, retry: null, cancel: null, earlier: [] });
+  dialog.on('close', () => openFailures.delete(list));
 }
 
 function sliderHeight(view: ListView): number {
@@ -209,13 +249,16 @@ export function endPull(view: ListView, scroll: Element): void {
  */
 export function insetLater(view: ListView, ref: ElementRef | null | undefined): void {
   const page = find(ref);
-  setTimeout(() => {
-    const height = sliderHeight(view);
-    const extra = view.ctx.config.isAndroid ? 10 : 0;
-    for (const el of all(page, view.areas.adsContent)) {
-      if (el instanceof HTMLElement) el.style.paddingTop = `${height + extra}px`;
-    }
-  }, PADDING_DELAY);
+  setTimeout(() => fitInset(view, page), PADDING_DELAY);
+}
+
+/** Fits the top inset of the page's ads content area to the slider area now. */
+export function fitInset(view: ListView, page: Element | null): void {
+  const height = sliderHeight(view);
+  const extra = view.ctx.config.isAndroid ? 10 : 0;
+  for (const el of all(page, view.areas.adsContent)) {
+    if (el instanceof HTMLElement) el.style.paddingTop = `${height + extra}px`;
+  }
 }
 
 /** The inset now and again 200 ms later, as after a first page. */

@@ -6,10 +6,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, TESTER, TESTER_PASSWORD } from './fixtures';
 
-const TESTER = 'test@example.com';
-const TESTER_PASSWORD = process.env.SEED_PASSWORD ?? 'secret123';
 
 const panel = (page: Page) => page.locator('.panel-left .panel-content');
 const toolbar = (page: Page) => page.locator('.view-main > .app-toolbar');
@@ -174,4 +172,26 @@ test('a login the service cannot answer shows the error dialog and leaves the po
   await expect(dialog(page).locator('.dialog-text')).toHaveText('لا يمكن إتمام العملية.');
   await closeDialog(page);
   await expect(loginPopup(page).locator('input[name="password"]')).toHaveValue('whatever');
+});
+
+test('a sign-out from the panel ends the session on the service: the old token, replayed, gets 401', async ({ page }) => {
+  await page.goto('/');
+  await toolbar(page).locator('.toolbar-inbox').click();
+  await loginPopup(page).locator('input[name="email"]').fill(TESTER);
+  await loginPopup(page).locator('input[name="password"]').fill(TESTER_PASSWORD);
+  const login = page.waitForResponse((res) => res.url().includes('/api/auth/login'));
+  await loginPopup(page).locator('.submit-button').click();
+  const token = (await (await login).json()).token as string;
+  await expect(panel(page).locator('.logout')).toHaveCount(1);
+  expect((await page.request.get('/api/auth/user', { headers: { authorization: `Bearer ${token}` } })).status()).toBe(200);
+
+  const logout = page.waitForResponse((res) => res.url().includes('/api/auth/logout'));
+  // The login opens the side panel with the member's entries.
+  if (!(await page.locator('.panel-left.panel-in').isVisible())) await openPanel(page);
+  await panel(page).locator('.logout').click();
+  await expect(panel(page).locator('.logout')).toHaveCount(0);
+  expect((await logout).status()).toBe(200);
+  for (const url of ['/api/auth/user', '/api/ads/my_ads', '/api/messages/inbox']) {
+    expect((await page.request.get(url, { headers: { authorization: `Bearer ${token}` } })).status(), url).toBe(401);
+  }
 });

@@ -5,10 +5,8 @@
 
 import type { APIRequestContext, Page } from '@playwright/test';
 import { seriousViolations } from './axe';
-import { expect, test } from './fixtures';
+import { expect, test, TESTER, TESTER_PASSWORD } from './fixtures';
 
-const TESTER = 'test@example.com';
-const TESTER_PASSWORD = process.env.SEED_PASSWORD ?? 'secret123';
 
 const adPage = (page: Page) => page.locator('.page[data-name="ad_view"]').last();
 const dialog = (page: Page) => page.locator('.dialog.modal-in');

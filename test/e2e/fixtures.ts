@@ -20,3 +20,7 @@ export const test = base.extend<{ pageErrors: Error[] }>({
 });
 
 export { expect };
+
+/** The seeded member of the tests, and the seeded members' password (the service's default). */
+export const TESTER = 'test@example.com';
+export const TESTER_PASSWORD = process.env.SEED_PASSWORD ?? 'souq-mazad-tryout';

@@ -49,8 +49,21 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   let log = '';
   const child = spawn(process.execPath, [SERVICE], {
     cwd: ROOT,
-    // Every test's member signs in from this one address: the sign-in limit is raised for them.
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(ROOT, 'dist'), LOG_LEVEL: 'warn', LOGIN_RATE_LIMIT: '1000' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      STATIC_DIR: join(ROOT, 'dist'),
+      LOG_LEVEL: 'warn',
+      // Every test signs in as the seeded member: its limits are raised for the run, never off.
+      MEMBER_LIMITS: 'posts=500/1h,comments=500/1h,bids=500/1h,messages=500/1h,reports=500/1h,uploads=500/1h,activation=500/1h',
+      UPLOADS_PER_DAY: '2000',
+      // Tests side by side sign the seeded member in again and again, each a session of its own.
+      MAX_SESSIONS_PER_MEMBER: '1000',
+      // Every test's member signs in from this one address: the sign-in limit is raised for them.
+      LOGIN_RATE_LIMIT: '1000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const keep = (chunk: Buffer) => {

@@ -2,9 +2,7 @@
 // the member tests look at.
 
 import type { Page } from '@playwright/test';
-import { expect } from './fixtures';
-
-const PASSWORD = process.env.SEED_PASSWORD ?? 'secret123';
+import { expect, TESTER_PASSWORD } from './fixtures';
 
 export const dialog = (page: Page) => page.locator('.dialog.modal-in');
 export const toolbar = (page: Page) => page.locator('.view-main > .app-toolbar');
@@ -18,7 +16,7 @@ export async function signIn(page: Page, email: string): Promise<string> {
   await page.locator('.panel-left .popup-open[data-popup=".popup-login"]').first().click();
   const popup = page.locator('.popup-login.modal-in');
   await popup.locator('input[name="email"]').fill(email);
-  await popup.locator('input[name="password"]').fill(PASSWORD);
+  await popup.locator('input[name="password"]').fill(TESTER_PASSWORD);
   const login = page.waitForResponse((res) => res.url().includes('/api/auth/login'));
   await popup.locator('.submit-button').click();
   const token = (await (await login).json()).token as string;

@@ -58,7 +58,7 @@ test('an address the service refuses shows its message in the error dialog', asy
   await expect(reset.locator('input[name="email"]')).toHaveValue('not-an-address');
 });
 
-test('a reply without status ok shows the refusal alert titled with the status', async ({ page }) => {
+test('a reply without status ok shows the refusal alert, titled in Arabic', async ({ page }) => {
   await page.route('**/api/auth/recovery**', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 'no' }) }),
   );
@@ -66,7 +66,8 @@ test('a reply without status ok shows the refusal alert titled with the status',
   await reset.locator('input[name="email"]').fill('member@souq.example');
   await reset.locator('.submit-button').click();
   await expect(dialog(page).locator('.dialog-text')).toHaveText(REFUSED);
-  await expect(dialog(page).locator('.dialog-title')).toHaveText(/^خطأ /);
+  // A 2xx reply that refuses: "خطأ" alone, no English status word.
+  await expect(dialog(page).locator('.dialog-title')).toHaveText('خطأ');
   await dialog(page).locator('.dialog-button').first().click();
   await expect(reset).toBeVisible();
 });

@@ -4,6 +4,7 @@
 
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { typeKeys as typeInto } from './gestures';
 
 const WORD = 'كامري';
 const home = '.page[data-name="home"]';
@@ -23,15 +24,8 @@ async function openSearch(page: Page): Promise<void> {
   await expect(page.locator(`${search} select[name="area"] option`).first()).toBeAttached();
 }
 
-/** Types key by key, each key going down (with its letter) and coming up, as a keyboard does. */
 async function typeKeys(page: Page, text: string): Promise<void> {
-  await page.locator(`${search} input[name="q"]`).focus();
-  const cdp = await page.context().newCDPSession(page);
-  for (const key of text) {
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key, text: key, unmodifiedText: key });
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key });
-  }
-  await cdp.detach();
+  await typeInto(page, page.locator(`${search} input[name="q"]`), text);
 }
 
 async function expected(page: Page, q: string): Promise<{ ids: string[]; count: number }> {

@@ -263,11 +263,15 @@ describe('rate limits', () => {
     expect(third.json().error).toMatch(/[\u0600-\u06FF]/);
   });
 
-  it('limits activation tries', async () => {
-    t = await build({ settings: { rateLimits: { ...resolveSettings().rateLimits, activation: { max: 2, timeWindow: 60_000 } } } });
+  it('limits activation tries per member: another member at the same address still tries', async () => {
+    t = await build({ settings: { memberLimits: { ...resolveSettings().memberLimits, activation: { max: 2, timeWindow: 60_000 } } } });
     const m = await makeMember(t, { activated: false });
+    const other = await makeMember(t, { activated: false });
     await post(t.app, '/api/activation/resend', {}, m.token);
     await post(t.app, '/api/activation/active', { idcode: '000000' }, m.token);
-    expect((await post(t.app, '/api/activation/active', { idcode: '000000' }, m.token)).statusCode).toBe(429);
+    const refused = await post(t.app, '/api/activation/active', { idcode: '000000' }, m.token);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().error).toMatch(/[\u0600-\u06FF]/);
+    expect((await post(t.app, '/api/activation/active', { idcode: '000000' }, other.token)).statusCode).not.toBe(429);
   });
 });

@@ -118,7 +118,8 @@ const CALLS: Record<RequestName, () => Call | Promise<Call>> = {
   commentAdd: () => ({ params: { comment: 'هل السعر نهائي؟', ad: othersAd() } }),
   auctionAdd: () => {
     const auction = runningAuction();
-    return { params: { amount: String(auction.top + 1000), ad: auction.id } };
+    // A step above the highest bid, well within the largest jump.
+    return { params: { amount: String(Math.ceil(auction.top * 1.05) + 10), ad: auction.id } };
   },
   messageSend: async () => ({ params: { title: 'سؤال', message: 'هل ما زال متوفراً؟', to: (await makeMember(t)).id } }),
   editAccount: () => ({
@@ -140,9 +141,11 @@ const CALLS: Record<RequestName, () => Call | Promise<Call>> = {
   adsFavourite: () => ({ params: { ad: othersAd(), favourite: 'add' } }),
   imageUpload: () => ({ params: { photo: jpegBase64() } }),
   login: () => ({ params: { email: TEST_EMAIL, password: SEED_PASSWORD }, as: null }),
-  signup: () => ({ params: { name: 'عضو جديد', email: 'walk-signup@example.com', mobile: '0555555555', password: 'secret123' }, as: null }),
+  signup: () => ({ params: { name: 'عضو جديد', email: 'walk-signup@example.com', mobile: '0555555555', password: 'kalima-sirr-7' }, as: null }),
   fbLogin: () => ({ params: { token: FB_TOKEN }, as: null }),
   authUser: () => ({ params: { token: me.token } }),
+  // A member of its own: the session it ends is not the one the other cases use.
+  logout: async () => ({ as: await makeMember(t) }),
   registration: () => ({ params: { registration_id: 'walk-registration', platform: 'Android' } }),
   activationType: async () => ({ as: (await inactiveWithCode()).member }),
   activationResend: async () => ({ as: (await inactiveWithCode()).member }),

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { clearAll, isEmpty, migrate, openDatabase, schemaVersion } from '../../service/src/db/index.js';
 import { MIGRATIONS } from '../../service/src/db/migrations.js';
 import { seed, seedBulk } from '../../service/src/db/seed.js';
-import { build, get, TEST_COST } from './helpers.js';
+import { build, get, SEED_PASSWORD, TEST_COST } from './helpers.js';
 
 const dir = () => mkdtempSync(join(tmpdir(), 'souq-db-'));
 
@@ -55,7 +55,7 @@ describe('the database', () => {
     const db = openDatabase(join(dataDir, 'marketplace.db'));
     clearAll(db);
     expect(isEmpty(db)).toBe(true);
-    await seed(db, { uploadDir: join(dataDir, 'upload'), password: 'secret123', cost: TEST_COST });
+    await seed(db, { uploadDir: join(dataDir, 'upload'), password: SEED_PASSWORD, cost: TEST_COST });
     expect((db.prepare('SELECT COUNT(*) AS n FROM ads').get() as { n: number }).n).toBeGreaterThanOrEqual(60);
     db.close();
   });

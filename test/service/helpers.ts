@@ -9,9 +9,10 @@ import { hashPassword } from '../../service/src/auth.js';
 import { makeJpeg } from '../../service/src/db/pictures.js';
 import { MemoryOutbox } from '../../service/src/outbox.js';
 import { build as buildService, type BuildOptions, type Service } from '../../service/src/server.js';
-import type { ServiceSettings } from '../../service/src/settings.js';
+import { defaultSettings, MEMBER_ACTIONS, type ServiceSettings } from '../../service/src/settings.js';
 
-export const SEED_PASSWORD = 'secret123';
+/** The seeded members' password: the service's own default. */
+export const SEED_PASSWORD = defaultSettings().seedPassword;
 export const TEST_EMAIL = 'test@example.com';
 export const TEST_COST = 10;
 
@@ -58,7 +59,10 @@ export async function build(options: TestOptions = {}): Promise<TestApp> {
     settings: {
       passwordCost: TEST_COST,
       seedPassword: SEED_PASSWORD,
-      rateLimits: { login: HIGH, signup: HIGH, recovery: HIGH, activation: HIGH, reports: HIGH },
+      rateLimits: { login: HIGH, signup: HIGH, recovery: HIGH, reports: HIGH },
+      // Raised, not off: the tests of a limit set their own.
+      memberLimits: Object.fromEntries(MEMBER_ACTIONS.map((action) => [action, HIGH])) as ServiceSettings['memberLimits'],
+      uploadsPerDay: 100_000,
       ...options.settings,
     },
   });

@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { SEED_PASSWORD } from './helpers.js';
 
 let child: ChildProcess | undefined;
 afterEach(() => {
@@ -55,13 +56,13 @@ describe('main', () => {
     const login = await fetch(`${url}/api/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'email=test%40example.com&password=secret123',
+      body: `email=test%40example.com&password=${encodeURIComponent(SEED_PASSWORD)}`,
     });
     const { token } = await login.json();
     expect(typeof token).toBe('string');
     await fetch(`${url}/api/ads/view?id=1&token=${token}`);
     expect(output()).not.toContain(token);
-    expect(output()).not.toContain('secret123');
+    expect(output()).not.toContain(SEED_PASSWORD);
     await stop();
 
     const again = await start(dataDir);

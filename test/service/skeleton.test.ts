@@ -9,7 +9,7 @@ import helmet from '@fastify/helmet';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { redactUrl } from '../../service/src/server.js';
-import { build, get, post, type TestApp } from './helpers.js';
+import { build, get, post, SEED_PASSWORD, type TestApp } from './helpers.js';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -213,7 +213,7 @@ describe('logs', () => {
       },
     });
     t = await build({ logger: { level: 'trace', stream } });
-    const login = await post(t.app, '/api/auth/login', { email: 'test@example.com', password: 'secret123' });
+    const login = await post(t.app, '/api/auth/login', { email: 'test@example.com', password: SEED_PASSWORD });
     const token = login.json().token as string;
     await get(t.app, `/api/ads/view?token=${token}&id=1`, token);
     await post(t.app, '/api/activation/active', { idcode: '654321' }, token);
@@ -221,7 +221,7 @@ describe('logs', () => {
     const log = lines.join('\n');
     expect(log).toContain('/api/ads/view');
     expect(log).not.toContain(token);
-    expect(log).not.toContain('secret123');
+    expect(log).not.toContain(SEED_PASSWORD);
     expect(log).not.toContain('wrong-password-here');
     expect(log).not.toContain('654321');
     expect(log.toLowerCase()).not.toContain('bearer');

@@ -216,11 +216,21 @@ export function adsRepo(db: Db) {
       WHERE e.ad_id = ? ORDER BY f.sort, f.id`),
     addElement: db.prepare('INSERT INTO ad_elements (ad_id, field_id, value) VALUES (?, ?, ?)'),
     addImage: db.prepare('INSERT INTO ad_images (member_id, ad_id, file, sort, created_at) VALUES (?, ?, ?, ?, ?)'),
+    uploadsSince: db.prepare('SELECT COUNT(*) AS n FROM ad_images WHERE member_id = ? AND created_at > ?').pluck(),
+    orphansBefore: db.prepare('SELECT id, file FROM ad_images WHERE ad_id IS NULL AND created_at < ? ORDER BY id LIMIT ?'),
+    removeImage: db.prepare('DELETE FROM ad_images WHERE id = ? AND ad_id IS NULL'),
     attachImage: db.prepare('UPDATE ad_images SET ad_id = ?, sort = ? WHERE id = ? AND member_id = ? AND ad_id IS NULL'),
     pendingImage: db.prepare('SELECT id, file FROM ad_images WHERE id = ? AND member_id = ? AND ad_id IS NULL'),
     imageByFile: db.prepare('SELECT id, member_id, ad_id FROM ad_images WHERE file = ?'),
     softDelete: db.prepare('UPDATE ads SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL'),
     bump: db.prepare('UPDATE ads SET bumped_at = ? WHERE id = ?'),
+    endedUnsettled: db.prepare(`SELECT id, member_id, title FROM ads
+      WHERE is_auction = 1 AND auction_settled_at IS NULL AND auction_end <= ? AND deleted_at IS NULL ORDER BY auction_end LIMIT ?`),
+    claimSettled: db.prepare('UPDATE ads SET auction_settled_at = ? WHERE id = ? AND auction_settled_at IS NULL'),
+    expiringUnnoticed: db.prepare(`SELECT id, member_id, title FROM ads
+      WHERE expiry_noticed_at IS NULL AND deleted_at IS NULL AND expires_at > ? AND expires_at <= ? ORDER BY expires_at LIMIT ?`),
+    claimExpiryNotice: db.prepare('UPDATE ads SET expiry_noticed_at = ? WHERE id = ? AND expiry_noticed_at IS NULL'),
+    extendAuction: db.prepare('UPDATE ads SET auction_end = ? WHERE id = ? AND auction_end < ?'),
     isFavourite: db.prepare('SELECT 1 FROM favourites WHERE member_id = ? AND ad_id = ?'),
     addFavourite: db.prepare('INSERT OR IGNORE INTO favourites (member_id, ad_id, created_at) VALUES (?, ?, ?)'),
     removeFavourite: db.prepare('DELETE FROM favourites WHERE member_id = ? AND ad_id = ?'),
@@ -289,12 +299,28 @@ export function adsRepo(db: Db) {
     /** Records an uploaded picture of a member, not yet on an ad. */
     addUpload: (memberId: number, file: string, now: number) =>
       Number(q.addImage.run(memberId, null, file, 0, now).lastInsertRowid),
+    /** Pictures a member has uploaded since the moment given. */
+    uploadsSince: (memberId: number, since: number) => q.uploadsSince.get(memberId, since) as number,
+    /** Uploaded pictures that no ad had taken by the moment given, oldest first. */
+    orphansBefore: (before: number, limit: number) => q.orphansBefore.all(before, limit) as { id: number; file: string }[],
+    /** Removes a picture's record, unless an ad has taken it meanwhile. */
+    removeOrphan: (imageId: number) => q.removeImage.run(imageId).changes > 0,
     pendingImage: (imageId: number, memberId: number) =>
       q.pendingImage.get(imageId, memberId) as { id: number; file: string } | undefined,
     imageByFile: (file: string) =>
       q.imageByFile.get(file) as { id: number; member_id: number; ad_id: number | null } | undefined,
     softDelete: (id: number, now: number) => q.softDelete.run(now, id).changes > 0,
     bump: (id: number, now: number) => q.bump.run(now, id),
+    /** Auctions whose end has passed and whose bidders are not told yet. */
+    endedUnsettled: (now: number, limit: number) => q.endedUnsettled.all(now, limit) as { id: number; member_id: number; title: string }[],
+    /** Marks an auction as told; false when another sweep has claimed it. */
+    claimSettled: (id: number, now: number) => q.claimSettled.run(now, id).changes > 0,
+    /** Live ads that expire within the window and whose owner is not told yet. */
+    expiringUnnoticed: (from: number, to: number, limit: number) =>
+      q.expiringUnnoticed.all(from, to, limit) as { id: number; member_id: number; title: string }[],
+    claimExpiryNotice: (id: number, now: number) => q.claimExpiryNotice.run(now, id).changes > 0,
+    /** Moves an auction's end later (never earlier). */
+    extendAuction: (id: number, end: number) => q.extendAuction.run(end, id, end),
     isFavourite: (memberId: number, adId: number) => q.isFavourite.get(memberId, adId) !== undefined,
     addFavourite: (memberId: number, adId: number, now: number) => q.addFavourite.run(memberId, adId, now),
     removeFavourite: (memberId: number, adId: number) => q.removeFavourite.run(memberId, adId),

@@ -53,8 +53,10 @@ export interface ContactRow {
 export interface SessionRow {
   id: number;
   member_id: number;
+  created_at: number;
   expires_at: number;
   revoked_at: number | null;
+  last_used_at: number | null;
 }
 
 export interface CodeRow {
@@ -112,9 +114,17 @@ export function membersRepo(db: Db) {
        ORDER BY m.is_store DESC, m.id LIMIT @limit`,
     ),
 
-    addSession: db.prepare('INSERT INTO sessions (member_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)'),
-    session: db.prepare('SELECT id, member_id, expires_at, revoked_at FROM sessions WHERE token_hash = ?'),
+    addSession: db.prepare(
+      'INSERT INTO sessions (member_id, token_hash, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    session: db.prepare('SELECT id, member_id, created_at, expires_at, revoked_at, last_used_at FROM sessions WHERE token_hash = ?'),
+    touchSession: db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?'),
     revokeSession: db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL'),
+    revokeSessionsOf: db.prepare('UPDATE sessions SET revoked_at = ? WHERE member_id = ? AND revoked_at IS NULL'),
+    // The newest `keep` open sessions stay; the older ones end.
+    trimSessions: db.prepare(`UPDATE sessions SET revoked_at = @now
+      WHERE member_id = @member AND revoked_at IS NULL AND id NOT IN (
+        SELECT id FROM sessions WHERE member_id = @member AND revoked_at IS NULL ORDER BY id DESC LIMIT @keep)`),
     expireSession: db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?'),
 
     addCode: db.prepare(
@@ -130,11 +140,14 @@ export function membersRepo(db: Db) {
     addReset: db.prepare('INSERT INTO password_resets (member_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)'),
     reset: db.prepare('SELECT id, member_id, expires_at, used_at FROM password_resets WHERE token_hash = ?'),
     resetUsed: db.prepare('UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL'),
+    // Ends every reset link of a member not used yet (they are spent once one is).
+    spendResets: db.prepare('UPDATE password_resets SET used_at = ? WHERE member_id = ? AND used_at IS NULL'),
 
     upsertPush: db.prepare(`INSERT INTO push_registrations (member_id, registration_id, platform, created_at, updated_at)
       VALUES (@member_id, @registration_id, @platform, @now, @now)
       ON CONFLICT (registration_id) DO UPDATE SET member_id = excluded.member_id, platform = excluded.platform, updated_at = excluded.updated_at`),
     pushOf: db.prepare('SELECT registration_id, platform FROM push_registrations WHERE member_id = ? ORDER BY id'),
+    forgetPush: db.prepare('DELETE FROM push_registrations WHERE registration_id = ?'),
   };
 
   return {
@@ -193,9 +206,14 @@ export function membersRepo(db: Db) {
       q.search.all({ pattern: `%${escapeLike(text)}%`, limit, now }) as StoreRow[],
 
     addSession: (memberId: number, tokenHash: string, now: number, expiresAt: number) =>
-      q.addSession.run(memberId, tokenHash, now, expiresAt),
+      q.addSession.run(memberId, tokenHash, now, expiresAt, now),
     session: (tokenHash: string) => q.session.get(tokenHash) as SessionRow | undefined,
+    touchSession: (sessionId: number, now: number) => q.touchSession.run(now, sessionId),
     revokeSession: (tokenHash: string, now: number) => q.revokeSession.run(now, tokenHash).changes > 0,
+    /** Ends every open session of a member. */
+    revokeSessionsOf: (memberId: number, now: number) => q.revokeSessionsOf.run(now, memberId).changes,
+    /** Ends the open sessions of a member beyond the newest `keep`. */
+    trimSessions: (memberId: number, keep: number, now: number) => q.trimSessions.run({ member: memberId, keep, now }).changes,
     /** Tests: make a session end at the given moment. */
     expireSession: (tokenHash: string, at: number) => q.expireSession.run(at, tokenHash),
 
@@ -211,10 +229,13 @@ export function membersRepo(db: Db) {
     reset: (tokenHash: string) =>
       q.reset.get(tokenHash) as { id: number; member_id: number; expires_at: number; used_at: number | null } | undefined,
     resetUsed: (id: number, now: number) => q.resetUsed.run(now, id).changes > 0,
+    spendResets: (memberId: number, now: number) => q.spendResets.run(now, memberId).changes,
 
     upsertPush: (memberId: number, registrationId: string, platform: string, now: number) =>
       q.upsertPush.run({ member_id: memberId, registration_id: registrationId, platform, now }),
     pushOf: (memberId: number) => q.pushOf.all(memberId) as { registration_id: string; platform: string }[],
+    /** A device the push service no longer knows. */
+    forgetPush: (registrationId: string) => q.forgetPush.run(registrationId),
 
     transaction: <T>(fn: () => T): T => db.transaction(fn)(),
   };

@@ -345,4 +345,39 @@ DROP INDEX ads_brand;
 CREATE INDEX ads_brand_feed ON ads(brand_id, fixed DESC, bumped_at DESC, id DESC, expires_at) WHERE deleted_at IS NULL;
 `,
   },
+  {
+    version: 3,
+    name: 'sessions that end when unused, and pictures no ad took',
+    // A session ends once unused for a while; its last use is kept (a session of before counts
+    // from its start). Pictures that no ad took are found by their age.
+    sql: `
+ALTER TABLE sessions ADD COLUMN last_used_at INTEGER;
+UPDATE sessions SET last_used_at = created_at;
+CREATE INDEX sessions_member_live ON sessions(member_id, id) WHERE revoked_at IS NULL;
+CREATE INDEX ad_images_orphans ON ad_images(created_at) WHERE ad_id IS NULL;
+CREATE INDEX ad_images_member_day ON ad_images(member_id, created_at);
+`,
+  },
+  {
+    version: 4,
+    name: 'auctions told of their end, ads told of their expiry',
+    // The moment the bidders of an ended auction and the owner of an expiring ad were told, so
+    // each is told once. What had ended or expired before counts as told.
+    sql: `
+ALTER TABLE ads ADD COLUMN auction_settled_at INTEGER;
+ALTER TABLE ads ADD COLUMN expiry_noticed_at INTEGER;
+UPDATE ads SET auction_settled_at = auction_end WHERE is_auction = 1 AND auction_end <= CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+UPDATE ads SET expiry_noticed_at = expires_at WHERE expires_at <= CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+CREATE INDEX ads_auctions_open ON ads(auction_end) WHERE is_auction = 1 AND auction_settled_at IS NULL;
+CREATE INDEX ads_expiry_open ON ads(expires_at) WHERE expiry_noticed_at IS NULL AND deleted_at IS NULL;
+`,
+  },
+  {
+    version: 5,
+    name: 'pending payments by age',
+    // Payments left pending expire; they are found by age without reading the ended ones.
+    sql: `
+CREATE INDEX payments_pending ON payments(created_at) WHERE status = 'pending';
+`,
+  },
 ];

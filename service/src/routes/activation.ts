@@ -9,7 +9,7 @@ import { REQUESTS } from '../../../contract/catalogue.js';
 import { memberOnly, requireMember, sha256 } from '../auth.js';
 import type { ServiceContext } from '../context.js';
 import type { MemberRow } from '../db/members.js';
-import { fieldErrors, refuse, MSG } from '../errors.js';
+import { fieldErrors, refuse } from '../errors.js';
 import type { OutboxMessage } from '../outbox.js';
 import { first } from '../text.js';
 import { route, type CatalogueRoutes } from './catalogue-routes.js';
@@ -57,11 +57,10 @@ const latinDigits = (text: string) =>
 export function activationRoutes(app: FastifyInstance, ctx: ServiceContext): Pick<CatalogueRoutes, 'activationType' | 'activationActive' | 'activationResend'> {
   const { members } = ctx.store;
   const preValidation = memberOnly(ctx);
-  // One limit for checking and resending codes together.
-  const limiter = app.createRateLimit(ctx.settings.rateLimits.activation);
-  const onRequest = async (req: FastifyRequest) => {
-    const r = await limiter(req);
-    if (!r.isAllowed && r.isExceeded) throw refuse(429, MSG.tooMany);
+  // Checking and resending codes share one limit, counted per member once the token is known,
+  // so that members behind one address do not use up each other's tries.
+  const limited = async (req: FastifyRequest) => {
+    ctx.limits.take('activation', requireMember(ctx, req).id);
   };
 
   return {
@@ -85,7 +84,7 @@ export function activationRoutes(app: FastifyInstance, ctx: ServiceContext): Pic
     activationActive: route(REQUESTS.activationActive, {
       params: { idcode: S.text(20) },
       required: ['idcode'],
-      options: { onRequest, preValidation },
+      options: { preValidation: limited },
       handler: async ({ input, req }) => {
         const member = requireMember(ctx, req);
         if (member.activated) throw refuse(409, 'عضويتك مفعلة بالفعل');
@@ -113,7 +112,7 @@ export function activationRoutes(app: FastifyInstance, ctx: ServiceContext): Pic
 
     activationResend: route(REQUESTS.activationResend, {
       params: { token: S.text(512) },
-      options: { onRequest, preValidation },
+      options: { preValidation: limited },
       handler: async ({ req }) => {
         const member = requireMember(ctx, req);
         if (member.activated) throw refuse(409, 'عضويتك مفعلة بالفعل');

@@ -4,13 +4,14 @@
 import type { FastifyRequest } from 'fastify';
 import { REQUESTS } from '../../../contract/catalogue.js';
 import { memberOnly, optionalMember, requireMember } from '../auth.js';
+import { memberWriting } from '../member-limits.js';
 import type { ServiceContext } from '../context.js';
-import type { AdFilter } from '../db/ads.js';
+import type { AdFilter, AdSummaryRow } from '../db/ads.js';
 import type { MemberRow } from '../db/members.js';
-import { CODES, fieldErrors, notFound, refuse, MSG } from '../errors.js';
+import { fieldErrors, notFound, refuse, MSG } from '../errors.js';
 import { changeStamp } from '../db/index.js';
 import { ReplyCache } from '../reply-cache.js';
-import { agoUntil, choice, first, isTrue, pageNumber, words } from '../text.js';
+import { agoUntil, choice, first, isTrue, pageNumber, westernNumber, words } from '../text.js';
 import { decodeJpeg, saveUpload } from '../uploads.js';
 import { route, type CatalogueRoutes, type ReplyText } from './catalogue-routes.js';
 import { LIST_PARAMS, listPage, offsetOf, S } from './common.js';
@@ -58,12 +59,7 @@ function siteAddress(ctx: ServiceContext, req: FastifyRequest): string {
 /** A decimal number from text, Arabic-Indic digits and thousands separators allowed. */
 export function parseAmount(text: string | undefined): number | null {
   if (!text) return null;
-  const latin = text
-    .trim()
-    .replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x660))
-    .replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x6f0))
-    .replace(/٫/g, '.')
-    .replace(/[,٬\s]/g, '');
+  const latin = westernNumber(text);
   if (!/^[0-9]{1,12}(\.[0-9]{1,2})?$/.test(latin)) return null;
   const n = Number(latin);
   return Number.isFinite(n) ? n : null;
@@ -164,8 +160,9 @@ export function adsRoutes(ctx: ServiceContext): AdRoutes {
         const page = pageNumber(input.page);
         const filter = which === 'myAds' ? { memberId: member.id, own: true } : { favouritesOf: member.id };
         const { rows, count, maxId } = ads.list(filter, now, size(), offsetOf(page, size()));
-        const write = which === 'myAds' ? myAdSummary : adSummary;
-        return listPage(rows.map((r) => write(r, now)), count, maxId, page, size());
+        const topBid = (adId: number) => interactions.highestBid(adId)?.amount ?? null;
+        const write = which === 'myAds' ? (r: AdSummaryRow) => myAdSummary(r, now, topBid) : (r: AdSummaryRow) => adSummary(r, now);
+        return listPage(rows.map(write), count, maxId, page, size());
       },
     });
 
@@ -202,8 +199,7 @@ export function adsRoutes(ctx: ServiceContext): AdRoutes {
       schema: { patternProperties: { '^elements\\[[0-9]{1,9}\\]$': S.text(2000) } },
       options: { preValidation },
       handler: async ({ input: b, req }) => {
-        const member = requireMember(ctx, req);
-        if (ctx.settings.requireActivationToPost && !member.activated) throw refuse(403, MSG.notActivated, CODES.activationRequired);
+        const member = memberWriting(ctx, req, 'posts');
         const text = (name: keyof typeof b) => (first(b[name]) ?? '').trim();
         const errors: Record<string, string> = {};
         const now = ctx.now();
@@ -318,7 +314,10 @@ export function adsRoutes(ctx: ServiceContext): AdRoutes {
       schema: { additionalProperties: false },
       options: { preValidation, bodyLimit: Math.ceil(ctx.settings.uploadMaxBytes * 1.5) + 64 * 1024 },
       handler: async ({ input, req }) => {
-        const member = requireMember(ctx, req);
+        const member = memberWriting(ctx, req, 'uploads');
+        if (ads.uploadsSince(member.id, ctx.now() - DAY) >= ctx.settings.uploadsPerDay) {
+          throw refuse(429, 'لقد بلغت الحد اليومي لرفع الصور، حاول مرة أخرى غداً');
+        }
         const bytes = decodeJpeg(first(input.photo) ?? '', ctx.settings.uploadMaxBytes);
         const file = saveUpload(ctx.uploadDir, bytes);
         const id = ads.addUpload(member.id, file, ctx.now());
@@ -368,6 +367,8 @@ export function adsRoutes(ctx: ServiceContext): AdRoutes {
         const ad = ads.owner(adId);
         if (!ad || ad.deleted_at !== null) throw notFound(MSG.adNotFound);
         const member = optionalMember(ctx, req);
+        // A visitor's reports are counted by address alone (the route's limit); a member's too.
+        if (member) ctx.limits.take('reports', member.id);
         ads.addReport(adId, member?.id ?? null, Number(first(b.reason)), ctx.now());
         return { status: 'ok' };
       },

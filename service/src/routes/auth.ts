@@ -5,9 +5,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   authenticate,
   dummyVerify,
+  endEverySession,
   hashPassword,
   memberOnly,
   newToken,
+  passwordProblem,
   requireMember,
   sha256,
   startSession,
@@ -62,9 +64,12 @@ function accountPage(reply: FastifyReply, status: number, title: string, content
   return htmlPage(reply, status, title, `<h1>${escapeHtml(title)}</h1>${content}`, FORM_STYLE);
 }
 
-type AuthRoutes = Pick<CatalogueRoutes, 'login' | 'signup' | 'fbLogin' | 'authUser' | 'account' | 'editAccount' | 'recovery' | 'registration'>;
+type AuthRoutes = Pick<
+  CatalogueRoutes,
+  'login' | 'signup' | 'fbLogin' | 'authUser' | 'account' | 'logout' | 'editAccount' | 'recovery' | 'registration'
+>;
 
-/** The account routes of the catalogue; the recovery page and logout, outside it, are registered on `app`. */
+/** The account routes of the catalogue; the recovery page, outside it, is registered on `app`. */
 export function authRoutes(app: FastifyInstance, ctx: ServiceContext): AuthRoutes {
   const { members } = ctx.store;
   const limits = ctx.settings.rateLimits;
@@ -73,7 +78,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): AuthRoute
   const resetForm = (token: string, message = '') =>
     `${message ? `<p>${escapeHtml(message)}</p>` : ''}<form method="post" action="reset_password">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
-<label for="password">كلمة المرور الجديدة</label><input id="password" name="password" type="password" minlength="6" maxlength="128" required>
+<label for="password">كلمة المرور الجديدة</label><input id="password" name="password" type="password" minlength="${ctx.settings.passwordMinLength}" maxlength="128" required>
 <button type="submit">حفظ كلمة المرور</button></form>`;
 
   const liveReset = (token: string) => {
@@ -103,23 +108,18 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): AuthRoute
       const password = first(b.password) ?? '';
       const row = liveReset(token);
       if (!row) return accountPage(reply, 410, 'استعادة كلمة المرور', '<p>الرابط غير صالح أو انتهت صلاحيته.</p>');
-      if (password.length < 6) {
-        return accountPage(reply, 422, 'تعيين كلمة مرور جديدة', resetForm(token, 'كلمة المرور: ستة أحرف على الأقل'));
-      }
+      const problem = passwordProblem(password, ctx.settings.passwordMinLength);
+      if (problem) return accountPage(reply, 422, 'تعيين كلمة مرور جديدة', resetForm(token, problem));
       const hash = await hashPassword(password, ctx.settings.passwordCost);
       if (!members.resetUsed(row.id, ctx.now())) {
         return accountPage(reply, 410, 'استعادة كلمة المرور', '<p>الرابط غير صالح أو انتهت صلاحيته.</p>');
       }
       members.setPassword(row.member_id, hash);
+      // Whoever knew the old password, or holds another link, is out.
+      endEverySession(ctx, row.member_id);
       return accountPage(reply, 200, 'تم تعيين كلمة المرور', '<p>تم حفظ كلمة المرور الجديدة، يمكنك الدخول الآن من التطبيق.</p>');
     },
   );
-
-  app.post('/auth/logout', { preValidation, schema: { body: body({ token: S.text(512) }) } }, async (req) => {
-    const r = authenticate(ctx, req);
-    if ('tokenHash' in r) members.revokeSession(r.tokenHash, ctx.now());
-    return { status: 'ok' };
-  });
 
   // The session's sign-in and the account page's list ask the same.
   const user = route(REQUESTS.authUser, {
@@ -163,7 +163,8 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): AuthRoute
         if (name.length < 2) errors.name = 'الإسم: حرفان على الأقل';
         if (!EMAIL.test(email)) errors.email = 'البريد الإلكتروني غير صحيح';
         if (mobile && !MOBILE.test(mobile)) errors.mobile = 'رقم الجوال غير صحيح';
-        if (password.length < 6) errors.password = 'كلمة المرور: ستة أحرف على الأقل';
+        const problem = passwordProblem(password, ctx.settings.passwordMinLength);
+        if (problem) errors.password = problem;
         if (Object.keys(errors).length) throw fieldErrors(errors);
         if (members.emailTaken(email)) throw fieldErrors({ email: 'البريد الإلكتروني مسجل من قبل' }, 409);
         const passwordHash = await hashPassword(password, ctx.settings.passwordCost);
@@ -216,6 +217,16 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): AuthRoute
 
     authUser: user,
     account: user,
+
+    logout: route(REQUESTS.logout, {
+      params: { token: S.text(512) },
+      options: { preValidation },
+      handler: async ({ req }) => {
+        const r = authenticate(ctx, req);
+        if ('tokenHash' in r) members.revokeSession(r.tokenHash, ctx.now());
+        return { status: 'ok' };
+      },
+    }),
 
     editAccount: route(REQUESTS.editAccount, {
       params: {

@@ -1,7 +1,10 @@
 // Comments and bids of one ad: the two lists and the two posts.
 
 import { REQUESTS } from '../../../contract/catalogue.js';
-import { memberOnly, requireMember } from '../auth.js';
+import { memberOnly } from '../auth.js';
+import { memberWriting } from '../member-limits.js';
+import { tell } from '../events.js';
+import type { ServiceSettings } from '../settings.js';
 import type { ServiceContext } from '../context.js';
 import type { BidRow, CommentRow } from '../db/interactions.js';
 import { fieldErrors, notFound, refuse, MSG } from '../errors.js';
@@ -15,7 +18,7 @@ function author(row: { user_name: string; user_image: string | null }) {
 }
 
 export function commentsRoutes(ctx: ServiceContext): Pick<CatalogueRoutes, 'comments' | 'auctions' | 'commentAdd' | 'auctionAdd'> {
-  const { ads, interactions, messages } = ctx.store;
+  const { ads, interactions } = ctx.store;
   const preValidation = memberOnly(ctx);
 
   const liveAd = (adId: number) => {
@@ -60,20 +63,14 @@ export function commentsRoutes(ctx: ServiceContext): Pick<CatalogueRoutes, 'comm
       required: ['comment', 'ad'],
       options: { preValidation },
       handler: async ({ input: b, req }) => {
-        const member = requireMember(ctx, req);
+        const member = memberWriting(ctx, req, 'comments');
         const ad = liveAd(choice(b.ad)!);
         const comment = (first(b.comment) ?? '').trim();
         if (!comment) throw fieldErrors({ comment: 'التعليق: هذا الحقل مطلوب' });
         if (ad.close_comment === 1) throw refuse(409, 'التعليقات مغلقة على هذا الإعلان');
         const now = ctx.now();
         interactions.addComment(ad.id, member.id, comment, now);
-        if (ad.member_id !== member.id) {
-          messages.notify(
-            ad.member_id,
-            { type_name: 'تعليق جديد', text: `علّق ${member.name} على إعلانك «${ad.title}»`, href: `/ad_view/${ad.id}/` },
-            now,
-          );
-        }
+        tell(ctx, ad.member_id, { type_name: 'تعليق جديد', text: `علّق ${member.name} على إعلانك «${ad.title}»`, href: `/ad_view/${ad.id}/` }, member.id);
         return { status: 'ok' };
       },
     }),
@@ -83,35 +80,56 @@ export function commentsRoutes(ctx: ServiceContext): Pick<CatalogueRoutes, 'comm
       required: ['amount', 'ad'],
       options: { preValidation },
       handler: async ({ input: b, req }) => {
-        const member = requireMember(ctx, req);
+        const member = memberWriting(ctx, req, 'bids');
         const amount = parseAmount(first(b.amount));
         if (amount === null || amount <= 0) throw fieldErrors({ amount: 'المبلغ يجب أن يكون رقماً أكبر من صفر' });
         const now = ctx.now();
-        const outbid = interactions.transaction(() => {
+        // One transaction: the highest bid read, the rules applied and the bid written together,
+        // so of bids side by side one wins and none lower is taken after a higher one.
+        const { ad, outbid } = interactions.transaction(() => {
           const ad = liveAd(choice(b.ad)!);
           if (ad.is_auction !== 1) throw refuse(409, 'هذا الإعلان ليس مزاداً');
           if ((ad.auction_end ?? 0) <= now || ad.expires_at <= now) throw refuse(409, 'انتهى المزاد');
           if (ad.member_id === member.id) throw refuse(403, 'لا يمكنك المزايدة على إعلانك');
           const highest = interactions.highestBid(ad.id);
-          const floor = Math.max(highest?.amount ?? 0, ad.auction_start ?? 0);
-          if (amount <= floor) throw fieldErrors({ amount: `يجب أن يكون المبلغ أعلى من ${floor}` });
+          const { lowest, highest: ceiling } = bidRange(ctx.settings, highest?.amount ?? null, ad.auction_start ?? 0);
+          if (amount < lowest || amount > ceiling) {
+            throw fieldErrors({ amount: `المبلغ يجب أن يكون بين ${money(lowest)} و ${money(ceiling)}` });
+          }
           interactions.addBid(ad.id, member.id, amount, now);
-          messages.notify(
-            ad.member_id,
-            { type_name: 'مزايدة جديدة', text: `مزايدة بمبلغ ${amount} على «${ad.title}»`, href: `/ad_view/${ad.id}/` },
-            now,
-          );
-          return highest && highest.member_id !== member.id ? { memberId: highest.member_id, ad } : null;
+          // A late bid gives the others the time to answer.
+          const late = ctx.settings.lateBidMinutes * 60_000;
+          if (late > 0 && (ad.auction_end ?? 0) - now < late) ctx.store.ads.extendAuction(ad.id, now + late);
+          return { ad, outbid: highest && highest.member_id !== member.id ? highest.member_id : null };
         });
-        if (outbid) {
-          messages.notify(
-            outbid.memberId,
-            { type_name: 'تم تجاوز مزايدتك', text: `قدّم عضو آخر مبلغاً أعلى على «${outbid.ad.title}»`, href: `/ad_view/${outbid.ad.id}/` },
-            now,
-          );
+        const href = `/ad_view/${ad.id}/`;
+        tell(ctx, ad.member_id, { type_name: 'مزايدة جديدة', text: `مزايدة بمبلغ ${amount} على «${ad.title}»`, href }, member.id);
+        if (outbid !== null) {
+          tell(ctx, outbid, { type_name: 'تم تجاوز مزايدتك', text: `قدّم عضو آخر مبلغاً أعلى على «${ad.title}»`, href }, member.id);
         }
         return { status: 'ok' };
       },
     }),
   };
+}
+
+/** Amounts as the refusals write them: whole, or with their two decimals. */
+function money(amount: number): string {
+  return Number.isInteger(amount) ? String(amount) : amount.toFixed(2);
+}
+
+/**
+ * The bids an auction takes now: at least a step above the current price (the highest bid, or
+ * the opening price before any), the step an amount or a share of the price, whichever is
+ * larger; at most the settings' factor times the current price (a price of 0 takes the step as
+ * its base), so that no bid can put an auction out of everyone's reach. Amounts keep two
+ * decimals.
+ */
+export function bidRange(settings: ServiceSettings, highestBid: number | null, opening: number): { lowest: number; highest: number } {
+  const current = highestBid ?? opening;
+  const step = Math.max(settings.bidStepAmount, current * settings.bidStepShare);
+  const round = (n: number) => Math.round(n * 100) / 100;
+  const lowest = round(current + step);
+  const highest = round(Math.max(current, step) * settings.bidMaxFactor);
+  return { lowest, highest: Math.max(highest, lowest) };
 }

@@ -4,6 +4,8 @@ import type { FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { REQUESTS } from '../../../contract/catalogue.js';
 import { memberOnly, requireMember } from '../auth.js';
+import { memberWriting } from '../member-limits.js';
+import { tell } from '../events.js';
 import type { MessageRow } from '../db/messages.js';
 import { fieldErrors, notFound, MSG } from '../errors.js';
 import { ago, choice, first, pageNumber } from '../text.js';
@@ -78,7 +80,7 @@ export function messagesRoutes(ctx: ServiceContext): MessageRoutes {
       required: ['to'],
       options,
       handler: async ({ input: b, req }) => {
-        const member = requireMember(ctx, req);
+        const member = memberWriting(ctx, req, 'messages');
         const toId = choice(b.to);
         const recipient = toId ? members.byId(toId) : undefined;
         if (!recipient) throw notFound(MSG.memberNotFound);
@@ -92,11 +94,7 @@ export function messagesRoutes(ctx: ServiceContext): MessageRoutes {
         const ad = adId ? ctx.store.ads.owner(adId) : undefined;
         const now = ctx.now();
         const id = messages.send({ fromId: member.id, toId: recipient.id, adId: ad ? ad.id : null, title, message, now });
-        messages.notify(
-          recipient.id,
-          { type_name: 'رسالة جديدة', text: `وصلتك رسالة من ${member.name}: ${title}`, href: `/inbox_view/${id}/` },
-          now,
-        );
+        tell(ctx, recipient.id, { type_name: 'رسالة جديدة', text: `وصلتك رسالة من ${member.name}: ${title}`, href: `/inbox_view/${id}/` }, member.id);
         return { status: 'ok', id };
       },
     }),

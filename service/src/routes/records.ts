@@ -24,11 +24,21 @@ export function adSummary(row: AdSummaryRow, now: number): Static<typeof AdSumma
   return out;
 }
 
-/** An ad of the member's own list, with its state and whether it may be deleted. */
-export function myAdSummary(row: AdSummaryRow, now: number): Static<typeof AdSummary> {
+/** An ad of the member's own list, with its state (an ended auction's with its winning bid) and whether it may be deleted. */
+export function myAdSummary(row: AdSummaryRow, now: number, topBid: (adId: number) => number | null): Static<typeof AdSummary> {
   const out = adSummary(row, now);
   const auctionRunning = row.is_auction === 1 && (row.auction_end ?? 0) > now;
-  out.status = row.expires_at <= now ? 'منتهي' : auctionRunning ? 'مزاد جارٍ' : 'منشور';
+  const auctionEnded = row.is_auction === 1 && !auctionRunning;
+  const top = auctionEnded ? topBid(row.id) : null;
+  out.status = auctionEnded
+    ? top !== null
+      ? `انتهى المزاد بأعلى مزايدة ${top}`
+      : 'انتهى المزاد دون مزايدات'
+    : row.expires_at <= now
+      ? 'منتهي'
+      : auctionRunning
+        ? 'مزاد جارٍ'
+        : 'منشور';
   // A running auction with bids stays: its bidders are owed the result.
   out.DeleteAd = !(auctionRunning && row.bids_count > 0);
   return out;

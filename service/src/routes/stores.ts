@@ -3,7 +3,7 @@
 import type { ServiceContext } from '../context.js';
 import { REQUESTS } from '../../../contract/catalogue.js';
 import { notFound, MSG } from '../errors.js';
-import { choice, first, pageNumber } from '../text.js';
+import { choice, first, pageNumber, searchText } from '../text.js';
 import { route, type CatalogueRoutes } from './catalogue-routes.js';
 import { LIST_PARAMS, listPage, offsetOf, S } from './common.js';
 import { adSummary, contactEntry, storeCard } from './records.js';
@@ -54,7 +54,7 @@ export function storesRoutes(ctx: ServiceContext): Pick<CatalogueRoutes, 'stores
     findUsers: route(REQUESTS.findUsers, {
       params: { q: S.text(100), page: S.page },
       handler: async ({ input }) => {
-        const text = (first(input.q) ?? '').trim();
+        const text = searchText(first(input.q));
         if (!text) return { status: 'ok', data: [] };
         const rows = members.search(text, size(), ctx.now());
         return { status: 'ok', data: rows.map((s) => storeCard(s, members.contacts(s.id))) };

@@ -82,7 +82,7 @@ describe('the activation popup', () => {
     field.blur();
     popup().querySelector<HTMLElement>('.resend-button')!.click();
     (await request(t, 'api/activation/resend')).json({ status: 'no' });
-    await vi.waitFor(() => expect(lastDialog()).toMatchObject({ title: 'خطأ OK', text: ERROR_TEXTS.general }));
+    await vi.waitFor(() => expect(lastDialog()).toMatchObject({ title: 'خطأ', text: ERROR_TEXTS.general }));
     expect(document.activeElement).not.toBe(field);
   });
 

@@ -119,7 +119,7 @@ describe('the login popup', () => {
     {
       name: 'a time-out: the error dialog',
       answer: (r) => r.timeOut(),
-      dialog: { title: 'خطأ timeout', text: ERROR_TEXTS.general },
+      dialog: { title: 'خطأ انتهت مهلة الاتصال', text: ERROR_TEXTS.general },
       clears: false,
     },
     {

@@ -125,7 +125,7 @@ describe('start-up with saved sign-in data', () => {
 });
 
 describe('sign-out', () => {
-  it('removes every entry, empties the token in the defaults, shows the visitor and unregisters push', async () => {
+  it('tells the service without waiting, removes every entry, empties the token in the defaults, shows the visitor and unregisters push', async () => {
     t = startApp({ storage: { AuthEmail: EMAIL }, secure: { AuthPassword: PASSWORD } });
     (await request(t, 'api/auth/login')).json({ token: TOKEN });
     (await request(t, 'api/auth/user')).json(member());
@@ -134,12 +134,21 @@ describe('sign-out', () => {
     const sentBefore = t.server.requests.length;
 
     document.querySelector<HTMLElement>('.panel-left .logout')!.click();
+    // The service is told, with the token signed out, and nothing waits for its answer.
+    const ends = t.server.requests.slice(sentBefore).filter((r) => r.path.startsWith('api/auth/'));
+    expect(ends.map((r) => [r.method, r.path])).toEqual([['POST', 'api/auth/logout']]);
+    expect(ends[0].headers.Authorization).toBe(`Bearer ${TOKEN}`);
+    expect(ends[0].form.get('token')).toBe(TOKEN);
     await vi.waitFor(() => expect(panelForm()).toBe('visitor'));
+    expect(ends[0].answered).toBe(false);
     expect(t.platform.secure.snapshot()).toEqual({});
     expect(Object.keys(t.platform.storage.snapshot()).filter((k) => k.startsWith('Auth'))).toEqual([]);
     expect(push.unregistered).toBe(1);
-    // Nothing is sent to the service for the logout itself (the panel lists come from the cache or are asked again).
-    expect(t.server.requests.slice(sentBefore).filter((r) => r.path.startsWith('api/auth/'))).toEqual([]);
+    // Offline, the sign-out stands and nothing is shown.
+    ends[0].fail();
+    await settle(20);
+    expect(document.querySelector('.dialog.modal-in')).toBeNull();
+    expect(panelForm()).toBe('visitor');
     expect(toolbar().querySelector('.toolbar-notifications')?.classList.contains('popup-open')).toBe(true);
 
     t.ctx.http.request({ url: 'https://x.example/api/ping', method: 'GET', success() {}, error() {} });

@@ -177,7 +177,7 @@ describe('failures reach the error presenter', () => {
     const first = t.last();
     params.delete = 6; // the caller's record changing afterwards does not change the retry
     first.respond(503, '', 'Service Unavailable');
-    expect(openDialog()).toMatchObject({ title: 'خطأ Service Unavailable', buttons: ['تم', 'إعادة المحاولة'] });
+    expect(openDialog()).toMatchObject({ title: 'خطأ 503', buttons: ['تم', 'إعادة المحاولة'] });
     clickButton('إعادة المحاولة');
     expect(t.sent).toHaveLength(2);
     const second = t.last();
@@ -195,7 +195,7 @@ describe('failures reach the error presenter', () => {
   it('a time-out reaches the same dialog, with retry', () => {
     send(t.ctx, REQUESTS.appSettings, undefined, { retry: true, success: () => {} });
     t.last().timeOut();
-    expect(openDialog()).toMatchObject({ title: 'خطأ timeout', text: 'لا يمكن إتمام العملية.', buttons: ['تم', 'إعادة المحاولة'] });
+    expect(openDialog()).toMatchObject({ title: 'خطأ انتهت مهلة الاتصال', text: 'لا يمكن إتمام العملية.', buttons: ['تم', 'إعادة المحاولة'] });
     clickButton('إعادة المحاولة');
     expect(t.sent).toHaveLength(2);
     expect(t.sent[1].url).toBe(t.sent[0].url);
@@ -234,7 +234,7 @@ describe('direct writes', () => {
     ['refused with an error', 200, { error: 'لقد بلغت عن هذا الإعلان من قبل' }, [], { title: 'خطأ', text: 'لقد بلغت عن هذا الإعلان من قبل' }],
     ['refused with a status', 200, { status: 'no' }, [], { title: 'خطأ', text: 'لا يمكن إتمام العملية.' }],
     ['refused with field errors in error', 200, { error: { errors: { report: 'غير موجود' } } }, [], { title: '', text: 'غير موجود' }],
-    ['failed', 500, '', [], { title: 'خطأ Internal Server Error', text: 'لا يمكن إتمام العملية.' }],
+    ['failed', 500, '', [], { title: 'خطأ 500', text: 'لا يمكن إتمام العملية.' }],
   ])('%s', (_name, status, reply, toastTexts, dialog) => {
     const done = vi.fn();
     directWrite(t.ctx, REQUESTS.adsReport, { reason: 1, report: 5 }, { doneText: 'تم التبليغ', done });

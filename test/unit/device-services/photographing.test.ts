@@ -178,7 +178,7 @@ describe('upload', () => {
     expect(preloaderShown()).toBe(false);
     expect(success).not.toHaveBeenCalled();
     expect(p.pictures.children).toHaveLength(0);
-    expect(openDialog()).toMatchObject({ title: 'خطأ OK', text: 'لا يمكن رفع الصوره الآن' });
+    expect(openDialog()).toMatchObject({ title: 'خطأ', text: 'لا يمكن رفع الصوره الآن' });
   });
 
   it.each<[string, (req: ReturnType<TestContext['last']>) => void]>([

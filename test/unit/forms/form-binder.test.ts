@@ -257,7 +257,7 @@ describe('the outcome of a post', () => {
     req.respond(200, reply, 'OK');
     expect(success).not.toHaveBeenCalled();
     expect(preloaderShown()).toBe(false);
-    expect(openDialog()).toMatchObject({ title: 'خطأ OK', text: 'لا يمكن نشر المحتوى الآن' });
+    expect(openDialog()).toMatchObject({ title: 'خطأ', text: 'لا يمكن نشر المحتوى الآن' });
     expect((form.querySelector('input') as HTMLInputElement).value).toBe('a@b.c');
   });
 
@@ -273,9 +273,9 @@ describe('the outcome of a post', () => {
   });
 
   it.each<[string, (req: SentRequest) => void, string]>([
-    ['a time-out', (req) => req.timeOut(), 'خطأ timeout'],
-    ['a network failure', (req) => req.fail(), 'خطأ error'],
-    ['a reply that is not JSON', (req) => req.respond(200, '<html>', 'OK'), 'خطأ parsererror'],
+    ['a time-out', (req) => req.timeOut(), 'خطأ انتهت مهلة الاتصال'],
+    ['a network failure', (req) => req.fail(), 'خطأ تعذر الاتصال'],
+    ['a reply that is not JSON', (req) => req.respond(200, '<html>', 'OK'), 'خطأ رد غير مفهوم'],
   ])('%s hides the preloader and opens the error dialog', (_name, end, title) => {
     const { req } = post();
     end(req);

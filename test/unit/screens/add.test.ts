@@ -146,7 +146,7 @@ describe('add_ad', () => {
     expect(terms.querySelector('.popup-close')).not.toBeNull();
     t.server.next('api/terms').respond(503, '', 'Service Unavailable');
     await wait(5);
-    expect(dialogTitle()).toBe('خطأ Service Unavailable');
+    expect(dialogTitle()).toBe('خطأ 503');
     t.app.dialog.close(undefined, false);
     expect(terms.textContent).toContain(ADD_TEXTS.termsNotLoaded);
     expect([...terms.querySelectorAll('.popup-close')].length).toBeGreaterThan(0);

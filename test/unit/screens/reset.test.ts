@@ -58,7 +58,7 @@ describe('the password recovery page', () => {
   it('a refused address shows the refusal and stays with what was typed', () => {
     const req = send();
     req.respond(200, { status: 'error' }, 'OK');
-    expect(openDialog()).toMatchObject({ title: 'خطأ OK', text: 'لا يمكن نشر المحتوى الآن' });
+    expect(openDialog()).toMatchObject({ title: 'خطأ', text: 'لا يمكن نشر المحتوى الآن' });
     clickButton(openDialog()!.buttons[0]);
     expect(router.back).not.toHaveBeenCalled();
     expect(page.querySelector('input')!.value).toBe('a@souq.example');

@@ -158,8 +158,8 @@ describe('further pages', () => {
     f.scrollEnd();
     answer(f, 1, '', 500, 'Internal Server Error');
     const dialog = openDialog()!;
-    expect(dialog.title).toBe('Internal Server Error');
-    expect(dialog.text).toBe(`${CONNECT_TEXTS.notLoaded}Internal Server Error`);
+    expect(dialog.title).toBe('خطأ 500');
+    expect(dialog.text).toBe(`${CONNECT_TEXTS.notLoaded}500`);
     expect(dialog.buttons).toEqual([CONNECT_TEXTS.cancel, CONNECT_TEXTS.retry]);
     clickButton(CONNECT_TEXTS.cancel);
     expect(f.preloader.style.display).toBe('none');
@@ -216,7 +216,7 @@ describe('pull-to-refresh', () => {
     answer(f, 0, page([1], { next_page: 2, max: 10 }));
     f.pull();
     answer(f, 1, '', 502, 'Bad Gateway');
-    expect(openDialog()!.text).toBe(`${CONNECT_TEXTS.notLoaded}Bad Gateway`);
+    expect(openDialog()!.text).toBe(`${CONNECT_TEXTS.notLoaded}502`);
     clickButton(button);
     expect(f.t.sent).toHaveLength(requests);
     if (button === CONNECT_TEXTS.cancel) {
@@ -411,7 +411,7 @@ describe('filter re-query', () => {
     choose('5');
     answer(f, 2, '', 500, 'Internal Server Error');
     const alert = openDialog()!;
-    expect(alert.title).toBe('Internal Server Error');
+    expect(alert.title).toBe('خطأ 500');
     expect(alert.el.querySelector('.dialog-text')!.innerHTML).toBe(`${CONNECT_TEXTS.filterFailed}<br>ads`);
     expect(f.list.querySelector('.preloader')).toBeNull();
     expect(f.list.querySelector('.list-reload-button')).not.toBeNull();

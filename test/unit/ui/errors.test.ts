@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ERROR_TEXTS } from '../../../src/ui/errors';
+import { ERROR_TEXTS, statusWords } from '../../../src/ui/errors';
 import type { FailedRequest } from '../../../src/data/http';
 import { clickButton, makeContext, openDialog, type TestContext } from '../helpers/context';
 
@@ -15,6 +15,22 @@ afterEach(() => t.destroy());
 const done = ERROR_TEXTS.done;
 const retry = ERROR_TEXTS.retry;
 const activate = ERROR_TEXTS.activate;
+
+describe('status words', () => {
+  it.each<[string, string, number | undefined, string]>([
+    ['an HTTP error with its English reason', 'Internal Server Error', 500, '500'],
+    ['an HTTP error without a reason', '', 404, '404'],
+    ['a time-out', 'timeout', undefined, 'انتهت مهلة الاتصال'],
+    ['a network failure', 'error', 0, 'تعذر الاتصال'],
+    ['a reply that is not JSON', 'parsererror', 200, 'رد غير مفهوم'],
+    ['an aborted request', 'abort', undefined, 'توقف الطلب'],
+    ['a 2xx refusal', 'OK', 200, ''],
+    ['an English word without a number', 'Bad Gateway', undefined, ''],
+    ['Arabic words kept as they are', 'انقطع', undefined, 'انقطع'],
+  ])('%s', (_name, statusText, status, words) => {
+    expect(statusWords(statusText, status)).toBe(words);
+  });
+});
 
 describe('the error dialog', () => {
   it.each<[string, FailedRequest | Record<string, unknown> | null, boolean, string, string[] | string, string[]]>([
@@ -33,11 +49,11 @@ describe('the error dialog', () => {
     ['a refusal that names the activation step', json({ error: 'يجب تفعيل عضويتك أولاً', code: 'activation_required' }), false, 'خطأ', 'يجب تفعيل عضويتك أولاً', [done, activate]],
     ['the activation step after the retry', json({ error: 'يجب تفعيل عضويتك أولاً', code: 'activation_required' }), true, 'خطأ', 'يجب تفعيل عضويتك أولاً', [done, retry, activate]],
     ['a code the app does not know offers no step', json({ error: 'مرفوض', code: 'something_else' }), false, 'خطأ', 'مرفوض', [done]],
-    ['a body that is not JSON', failed('<html>Bad gateway</html>', 502, 'Bad Gateway'), true, 'خطأ Bad Gateway', 'لا يمكن إتمام العملية.', [done, retry]],
-    ['no body, with a retry', failed('', 0, 'timeout'), true, 'خطأ timeout', 'لا يمكن إتمام العملية.', [done, retry]],
-    ['no body, without a retry', failed('', 0, 'error'), false, 'خطأ error', 'لا يمكن إتمام العملية.', [done]],
-    ['a parsed reply in place of the request', { status: 'no', error: 'ignored' }, true, 'خطأ OK', 'لا يمكن إتمام العملية.', [done, retry]],
-    ['nothing at all', null, false, 'خطأ OK', 'لا يمكن إتمام العملية.', [done]],
+    ['a body that is not JSON', failed('<html>Bad gateway</html>', 502, 'Bad Gateway'), true, 'خطأ 502', 'لا يمكن إتمام العملية.', [done, retry]],
+    ['no body, with a retry', failed('', 0, 'timeout'), true, 'خطأ انتهت مهلة الاتصال', 'لا يمكن إتمام العملية.', [done, retry]],
+    ['no body, without a retry', failed('', 0, 'error'), false, 'خطأ تعذر الاتصال', 'لا يمكن إتمام العملية.', [done]],
+    ['a parsed reply in place of the request', { status: 'no', error: 'ignored' }, true, 'خطأ', 'لا يمكن إتمام العملية.', [done, retry]],
+    ['nothing at all', null, false, 'خطأ', 'لا يمكن إتمام العملية.', [done]],
   ])('%s', (_name, input, withRetry, title, text, buttons) => {
     const statusText = input && 'statusText' in input ? String(input.statusText) : 'OK';
     t.ctx.errors.translation(input, statusText, 'err', withRetry ? () => {} : undefined);
@@ -62,9 +78,10 @@ describe('the error dialog', () => {
     expect(dialog.el.querySelector('img, b')).toBeNull();
     expect(dialog.rows).toEqual(['<b>bold</b>']);
     clickButton(done);
-    t.ctx.errors.translation(failed('not json', 500, '<i>x</i>'), '<i>x</i>', null);
+    // A status word of the transport that is neither known nor Arabic is left out, never drawn.
+    t.ctx.errors.translation(failed('not json', 0, '<i>x</i>'), '<i>x</i>', null);
     expect(openDialog()!.el.querySelector('i')).toBeNull();
-    expect(openDialog()!.title).toBe('خطأ <i>x</i>');
+    expect(openDialog()!.title).toBe('خطأ');
   });
 
   it('a long message wraps within its row', () => {

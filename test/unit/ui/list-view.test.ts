@@ -79,14 +79,45 @@ describe('the failure dialog', () => {
   ])('"%s" closes it and ends in %s', (button, outcome) => {
     const onRetry = vi.fn();
     const onCancel = vi.fn();
-    loadFailed(view, '<b>Gateway</b>', onRetry, onCancel);
+    loadFailed(view, {}, '<b>502</b>', onRetry, onCancel);
     const dialog = openDialog()!;
-    expect(dialog.title).toBe('<b>Gateway</b>');
-    expect(dialog.text).toBe(`${CONNECT_TEXTS.notLoaded}<b>Gateway</b>`);
+    expect(dialog.title).toBe('خطأ <b>502</b>');
+    expect(dialog.text).toBe(`${CONNECT_TEXTS.notLoaded}<b>502</b>`);
     clickButton(button);
     expect(openDialog()).toBeNull();
     expect(onRetry).toHaveBeenCalledTimes(outcome === 'retry' ? 1 : 0);
     expect(onCancel).toHaveBeenCalledTimes(outcome === 'cancel' ? 1 : 0);
+  });
+});
+
+describe('one failure dialog per list', () => {
+  it('a list that fails again while its dialog is open updates that dialog: the newest retry is offered, the earlier failures end', () => {
+    const list = {};
+    const first = { retry: vi.fn(), cancel: vi.fn() };
+    const second = { retry: vi.fn(), cancel: vi.fn() };
+    loadFailed(view, list, 'تعذر الاتصال', first.retry, first.cancel);
+    loadFailed(view, list, '500', second.retry, second.cancel);
+    expect(document.querySelectorAll('.dialog.modal-in')).toHaveLength(1);
+    expect(openDialog()!.text).toBe(`${CONNECT_TEXTS.notLoaded}500`);
+    clickButton(CONNECT_TEXTS.retry);
+    expect([first.retry.mock.calls.length, first.cancel.mock.calls.length]).toEqual([0, 1]);
+    expect([second.retry.mock.calls.length, second.cancel.mock.calls.length]).toEqual([1, 0]);
+  });
+
+  it("another list's failure shows its own dialog, and a list's next failure after its dialog closed shows one again", () => {
+    const [a, b] = [{}, {}];
+    const cancelA = vi.fn();
+    const cancelB = vi.fn();
+    loadFailed(view, a, '500', vi.fn(), cancelA);
+    loadFailed(view, b, '502', vi.fn(), cancelB);
+    // The framework shows one dialog at a time: the other list's comes next.
+    clickButton(CONNECT_TEXTS.cancel);
+    expect(openDialog()!.text).toBe(`${CONNECT_TEXTS.notLoaded}502`);
+    clickButton(CONNECT_TEXTS.cancel);
+    expect([cancelA.mock.calls.length, cancelB.mock.calls.length]).toEqual([1, 1]);
+    expect(openDialog()).toBeNull();
+    loadFailed(view, a, '500', vi.fn(), vi.fn());
+    expect(document.querySelectorAll('.dialog.modal-in')).toHaveLength(1);
   });
 });
 
