@@ -4,14 +4,18 @@
 import type { Page } from '@playwright/test';
 import { expect, TESTER_PASSWORD } from './fixtures';
 
+/** A phone of the iOS look: the framework takes its look, and the app its styles, from the device. */
+export const IPHONE_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+
 export const dialog = (page: Page) => page.locator('.dialog.modal-in');
 export const toolbar = (page: Page) => page.locator('.view-main > .app-toolbar');
 /** The page of that name that the main view shows now. */
 export const current = (page: Page, name: string) => page.locator(`.view-main .page-current[data-name="${name}"]`);
 
-/** Signs in through the login popup; gives the session token of the reply. */
-export async function signIn(page: Page, email: string): Promise<string> {
-  await page.goto('/');
+/** Signs in through the login popup of the app opened at `start`; gives the session token of the reply. */
+export async function signIn(page: Page, email: string, start = '/'): Promise<string> {
+  await page.goto(start);
   await toolbar(page).locator('.toolbar-more').click();
   await page.locator('.panel-left .popup-open[data-popup=".popup-login"]').first().click();
   const popup = page.locator('.popup-login.modal-in');

@@ -6,7 +6,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { seriousViolations } from './axe';
 import { expect, test } from './fixtures';
-import { current, dialog, signIn, toolbar } from './members';
+import { current, dialog, IPHONE_UA, signIn, toolbar } from './members';
 
 const ADVERTISER = { email: 'amana.cars@example.com', name: 'معرض الأمانة للسيارات' };
 
@@ -113,4 +113,37 @@ test('a message from an ad reaches the advertiser, who answers from the message 
     await row.locator('a').click();
     await expect(current(page, 'inbox_view').locator('.message-body')).toHaveText(answer);
   });
+});
+
+test.describe('on an iPhone', () => {
+  test.use({ userAgent: IPHONE_UA });
+
+  test('in the iOS look, the mail boxes, both message views and the send popup pass axe-core', async ({ page }) => {
+  test.setTimeout(60_000);
+  await signIn(page, 'test@example.com', '/?theme=ios');
+  await expect(page.locator('html')).toHaveClass(/\bios\b/);
+
+  await toolbar(page).locator('.toolbar-inbox').click();
+  const inbox = current(page, 'inbox');
+  await expect(inbox.locator('.message-row').first()).toBeVisible();
+  expect(await seriousViolations(page, '.page[data-name="inbox"]')).toEqual([]);
+  await inbox.locator('.message-row a').first().click();
+  const received = current(page, 'inbox_view');
+  await expect(received.locator('.message-send')).toBeVisible();
+  expect(await seriousViolations(page, '.page[data-name="inbox_view"]')).toEqual([]);
+  await received.locator('.message-send').click();
+  await expect(sendPopup(page).locator('.submit-button')).toBeEnabled();
+  expect(await seriousViolations(page, '.popup-send')).toEqual([]);
+  await sendPopup(page).locator('.popup-close').click();
+  await expect(sendPopup(page)).toHaveCount(0);
+
+  await toolbar(page).locator('.toolbar-more').click();
+  await page.locator('.panel-left a[href="/sent/"]').click();
+  const sent = current(page, 'sent');
+  await expect(sent.locator('.message-row').first()).toBeVisible();
+  expect(await seriousViolations(page, '.page[data-name="sent"]')).toEqual([]);
+  await sent.locator('.message-row a').first().click();
+  await expect(current(page, 'sent_view').locator('.member-box')).toBeVisible();
+  expect(await seriousViolations(page, '.page[data-name="sent_view"]')).toEqual([]);
+});
 });

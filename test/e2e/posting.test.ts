@@ -8,7 +8,7 @@
 import type { Page } from '@playwright/test';
 import { seriousViolations } from './axe';
 import { expect, test } from './fixtures';
-import { current, dialog, signIn, toolbar } from './members';
+import { current, dialog, IPHONE_UA, signIn, toolbar } from './members';
 
 const POSITION = { latitude: 24.774265, longitude: 46.738586 };
 
@@ -194,4 +194,31 @@ test('a member not yet activated is told how to activate, and the dialog opens t
   await dialog(page).locator('.dialog-button', { hasText: 'تفعيل عضويتى' }).click();
   await expect(page.locator('.popup-activation.modal-in input[name="idcode"]')).toBeVisible();
   await expect(form.locator('input[name="title"]')).toHaveValue('إعلان عضو جديد');
+});
+
+test.describe('on an iPhone', () => {
+  test.use({ userAgent: IPHONE_UA });
+
+  test('in the iOS look, the terms popup, the ad form with its extra fields and a picture, my ads and the notifications pass axe-core', async ({ page }) => {
+  test.setTimeout(60_000);
+  await signIn(page, 'test@example.com', '/?theme=ios');
+  await expect(page.locator('html')).toHaveClass(/\bios\b/);
+  await openAdForm(page);
+  const form = current(page, 'add');
+  await form.locator('select[name="cat"]').selectOption({ label: 'سيارات' });
+  await expect(form.locator('.extra-fields select').first()).toBeVisible();
+  await expect(form.locator('select[name="brand"]')).toBeVisible();
+  await addPicture(page, '#2e7d32', 'one.jpg');
+  expect(await seriousViolations(page, '.page[data-name="add"]')).toEqual([]);
+
+  await form.locator('.navbar .back').click();
+  await toolbar(page).locator('.toolbar-more').click();
+  await page.locator('.panel-left a[href="/my_ads/"]').click();
+  await expect(current(page, 'my_ads').locator('.my-ad-delete').first()).toBeVisible();
+  expect(await seriousViolations(page, '.page[data-name="my_ads"]')).toEqual([]);
+
+  await toolbar(page).locator('.toolbar-notifications').click();
+  await expect(current(page, 'notifications').locator('.notification-row').first()).toBeVisible();
+  expect(await seriousViolations(page, '.page[data-name="notifications"]')).toEqual([]);
+});
 });
