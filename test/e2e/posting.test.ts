@@ -8,6 +8,7 @@
 import type { Page } from '@playwright/test';
 import { seriousViolations } from './axe';
 import { expect, test } from './fixtures';
+import { pullDown } from './gestures';
 import { current, dialog, IPHONE_UA, signIn, toolbar } from './members';
 
 const POSITION = { latitude: 24.774265, longitude: 46.738586 };
@@ -54,20 +55,6 @@ async function openAdForm(page: Page, from: 'toolbar' | 'panel' = 'toolbar'): Pr
   await expect(terms).toHaveCount(0);
   await expect(current(page, 'add').locator('select[name="cat"] option').first()).toBeAttached();
   await expect(toolbar(page)).toHaveClass(/toolbar-hidden/);
-}
-
-/** A finger drags the feed down from its first row, as a pull-to-refresh. */
-async function pullFeed(page: Page): Promise<void> {
-  const box = (await page.locator('.page-home .ads-list .ad-row').first().boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
-  await touch('touchStart', 0);
-  for (let dy = 10; dy <= 300; dy += 10) await touch('touchMove', dy);
-  await touch('touchEnd', 300);
-  await cdp.detach();
 }
 
 test.describe('a member with a position', () => {
@@ -147,7 +134,7 @@ test.describe('a member with a position', () => {
       // A pull that starts while the page still settles may not take: pull until the feed asks.
       await expect(async () => {
         const refresh = page.waitForResponse((res) => res.url().includes('/api/ads?') && res.url().includes('refresh=true'), { timeout: 2_000 });
-        await pullFeed(page);
+        await pullDown(page, page.locator('.page-home .ads-list .ad-row').first());
         await refresh;
       }).toPass({ timeout: 15_000 });
       await expect(page.locator(`.page-home .ads-list .ad-row[data-ad="${id}"]`)).toBeVisible();
