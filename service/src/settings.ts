@@ -95,8 +95,11 @@ export interface ServiceSettings {
   trustProxy: boolean;
 }
 
-/** The origins of the Capacitor and Ionic shells on Android and iOS. */
-export const NATIVE_APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'ionic://localhost'];
+/**
+ * The origins of the Capacitor and Ionic shells on Android and iOS: `https://localhost` is the
+ * Android shell's (its default scheme), `capacitor://localhost` the iOS shell's.
+ */
+export const NATIVE_APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost', 'ionic://localhost'];
 
 export function defaultSettings(): ServiceSettings {
   return {
