@@ -18,11 +18,15 @@ import { startHints } from './build/start-hints.ts';
 const ROOT = import.meta.dirname;
 const COPIED = ['pages', 'templates', 'img'];
 
-/** Copies the app's own folders into dist/ unchanged. */
-function copyAppFolders(): Plugin {
+/**
+ * Completes dist/ once the bundle is written: copies the app's own folders into it unchanged,
+ * then writes the compressed copies of every text file, the copied ones included
+ * (build/precompress.ts).
+ */
+function completeOutput(): Plugin {
   let outDir = resolve(ROOT, 'dist');
   return {
-    name: 'copy-app-folders',
+    name: 'complete-output',
     apply: 'build',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
@@ -37,29 +41,8 @@ function copyAppFolders(): Plugin {
         }
         cpSync(from, to, { recursive: true });
       }
-    },
-  };
-}
-
-/**
- * The compressed copies of every text file in dist/ (build/precompress.ts), once everything is
- * in place, the copied folders included.
- */
-function precompress(): Plugin {
-  let outDir = resolve(ROOT, 'dist');
-  return {
-    name: 'precompress',
-    apply: 'build',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    closeBundle: {
-      order: 'post',
-      sequential: true,
-      handler() {
-        const { files, written } = precompressFolder(outDir);
-        this.info(`compressed copies: ${written} of ${files} text files`);
-      },
+      const { files, written } = precompressFolder(outDir);
+      this.info(`compressed copies: ${written} of ${files} text files`);
     },
   };
 }
@@ -218,7 +201,7 @@ export default defineConfig(() => {
         },
       },
     },
-    plugins: [lazyMaterialColors(), withoutSourceMapLibrary(), copyAppFolders(), startHints(), precompress(), rawAppFiles()],
+    plugins: [lazyMaterialColors(), withoutSourceMapLibrary(), completeOutput(), startHints(), rawAppFiles()],
     server: {
       proxy: {
         '/api': process.env.SERVICE_ADDRESS ?? 'http://localhost:8080',
