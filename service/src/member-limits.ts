@@ -9,7 +9,7 @@ import { requireMember } from './auth.js';
 import type { ServiceContext } from './context.js';
 import type { MemberRow } from './db/members.js';
 import type { Store } from './db/store.js';
-import { MSG, refuse } from './errors.js';
+import { CODES, MSG, refuse } from './errors.js';
 import type { MemberAction, ServiceSettings } from './settings.js';
 
 /** The Arabic answer of a limit reached, by what was asked. */
@@ -67,7 +67,7 @@ export class MemberLimits {
 export async function memberWriting(ctx: ServiceContext, req: FastifyRequest, action: MemberAction): Promise<MemberRow> {
   const member = await requireMember(ctx, req);
   const needsActivation = action === 'posts' ? ctx.settings.requireActivationToPost : NEEDS_ACTIVATION.has(action) && ctx.settings.requireActivationToWrite;
-  if (needsActivation && !member.activated) throw refuse(403, MSG.notActivated);
+  if (needsActivation && !member.activated) throw refuse(403, MSG.notActivated, CODES.activationRequired);
   await ctx.limits.take(action, member.id);
   return member;
 }

@@ -62,15 +62,26 @@ test('text put in without key events (a keyboard suggestion, a paste) narrows th
 
 test('with replies out of order, the list and the count end on the last query', async ({ page }) => {
   const answered: string[] = [];
+  const all = await expected(page, '');
   await page.route('**/api/ads?*', async (route) => {
     const q = new URL(route.request().url()).searchParams.get('q');
-    // Every reply but the one to the whole word comes back late.
-    if (q !== null && q !== WORD) await new Promise((resolve) => setTimeout(resolve, 1500));
-    await route.continue();
+    if (q === null || q === WORD) {
+      await route.continue();
+    } else {
+      // Every reply but the one to the whole word comes back late, and says something else: the
+      // whole feed (a prefix's own reply can hold the same ads as the word's, which would hide a
+      // stale answer drawn over the last one).
+      const url = new URL(route.request().url());
+      url.searchParams.set('q', '');
+      const stale = await route.fetch({ url: url.toString() });
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.fulfill({ response: stale });
+    }
     if (q !== null) answered.push(q);
   });
   await openSearch(page);
   const want = await expected(page, WORD);
+  expect(all.count, 'the stale replies differ from the last one').not.toBe(want.count);
 
   await typeKeys(page, WORD);
   await expect(page.locator(`${search} .search-count b`)).toHaveText(String(want.count));
