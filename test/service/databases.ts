@@ -4,9 +4,10 @@
 // and reached through its socket server, so the real driver talks to it. Each test's service
 // gets a schema of its own, dropped when it closes.
 //
-// The embedded server answers one connection at a time: what needs real concurrency (bids side
-// by side, one code used twice at once) or several processes needs a real server, and says so
-// when skipped (`needsServer`).
+// The embedded server is one session: its socket server lets several connections take turns,
+// one statement at a time (a transaction holds it until it ends), and each service has one
+// connection. What needs real concurrency (bids side by side, one code used twice at once) or
+// several processes needs a real server, and says so when skipped (`needsServer`).
 
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
@@ -21,14 +22,14 @@ export const onPostgres = DATABASE === 'postgres';
 export const realServer = onPostgres && !!process.env.TEST_DATABASE_URL;
 
 /** Why a test of concurrency or of several processes did not run here, or '' when it can. */
-export const needsServer = onPostgres && !realServer ? 'needs a PostgreSQL server (TEST_DATABASE_URL); the embedded one serves one connection' : '';
+export const needsServer = onPostgres && !realServer ? 'needs a PostgreSQL server (TEST_DATABASE_URL): the embedded one is a single session' : '';
 
 interface Server {
   url: string;
   /** Connections one service may open. */
   max: number;
-  /** Whether connections are sessions of their own (not so for the embedded server). */
-  prepared: boolean;
+  /** Whether its connections share one session (so for the embedded server). */
+  sharedSession: boolean;
   stop: () => Promise<void>;
 }
 
@@ -39,12 +40,12 @@ async function startEmbedded(): Promise<Server> {
   const { citext } = await import('@electric-sql/pglite/contrib/citext');
   const { PGLiteSocketServer } = await import('@electric-sql/pglite-socket');
   const db = await PGlite.create({ extensions: { citext } });
-  const socket = new PGLiteSocketServer({ db, port: 0, host: '127.0.0.1' });
+  const socket = new PGLiteSocketServer({ db, port: 0, host: '127.0.0.1', maxConnections: 16 });
   await socket.start();
   return {
     url: `postgres://postgres@${socket.getServerConn()}/postgres`,
     max: 1,
-    prepared: false,
+    sharedSession: true,
     stop: async () => {
       await socket.stop();
       await db.close();
@@ -54,7 +55,7 @@ async function startEmbedded(): Promise<Server> {
 
 function theServer(): Promise<Server> {
   server ??= process.env.TEST_DATABASE_URL
-    ? Promise.resolve({ url: process.env.TEST_DATABASE_URL, max: 4, prepared: true, stop: async () => undefined })
+    ? Promise.resolve({ url: process.env.TEST_DATABASE_URL, max: 4, sharedSession: false, stop: async () => undefined })
     : startEmbedded();
   return server;
 }
@@ -82,7 +83,7 @@ export async function testDatabase(): Promise<TestDatabase | undefined> {
   const schema = `t_${process.pid}_${randomBytes(4).toString('hex')}`;
   await admin(s.url, `CREATE SCHEMA ${schema}`);
   return {
-    postgres: { connectionString: s.url, schema, max: s.max, prepared: s.prepared },
+    postgres: { connectionString: s.url, schema, max: s.max, sharedSession: s.sharedSession },
     drop: () => admin(s.url, `DROP SCHEMA ${schema} CASCADE`),
   };
 }

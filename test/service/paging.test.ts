@@ -210,7 +210,7 @@ describe('at 10,000 ads', () => {
       expect(await plan('SELECT id FROM ads a WHERE a.deleted_at IS NULL AND a.expires_at > 0 ORDER BY a.fixed DESC, a.bumped_at DESC, a.id DESC LIMIT 20')).toContain('ads_feed');
       const category = await plan('SELECT id FROM ads a WHERE a.deleted_at IS NULL AND a.expires_at > 0 AND a.category_id = 2 ORDER BY a.fixed DESC, a.bumped_at DESC, a.id DESC LIMIT 20');
       // Either feed index gives the page in order, with no sort.
-      if (onPostgres) expect(category).toMatch(/Index Scan using ads_(category_)?feed(?![\s\S]*Sort)/);
+      if (onPostgres) expect(category).toMatch(/Index (Only )?Scan using ads_(category_)?feed(?![\s\S]*Sort)/);
       else expect(category).toContain('ads_category_feed');
     } finally {
       await big.close();

@@ -178,10 +178,11 @@ export interface PostgresOptions {
   /** The schema the service's tables live in (tests give each service its own). */
   schema?: string;
   /**
-   * Statements parsed once per connection (default). Off for a server whose connections share
-   * one session, as the embedded test server's do.
+   * The server's connections share one session, as the embedded test server's do: statements
+   * are not kept parsed under names, and the schema is named again at every checkout of a
+   * connection, since another connection may have named its own in between.
    */
-  prepared?: boolean;
+  sharedSession?: boolean;
 }
 
 /** Statement names, one per text in the whole process. */
@@ -283,9 +284,10 @@ export function openPostgres(options: PostgresOptions): PostgresDb {
   pool.on('error', () => undefined);
   if (options.schema) {
     const path = `SET search_path TO ${pg.escapeIdentifier(options.schema)}, public`;
-    pool.on('connect', (client) => void client.query(path).catch(() => undefined));
+    // A client runs its queries in order: this one before the one it was taken for.
+    pool.on(options.sharedSession ? 'acquire' : 'connect', (client) => void client.query(path).catch(() => undefined));
   }
-  return new PostgresDb(pool, options.prepared ?? true);
+  return new PostgresDb(pool, !options.sharedSession);
 }
 
 /** The id of the row an `INSERT … RETURNING id` made. */
