@@ -11,6 +11,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { noticeExpiringAds, settleEndedAuctions } from '../../service/src/events.js';
 import { FilePushSender, ServicePushSender, type Device, type PushMessage, type PushSender } from '../../service/src/push.js';
 import { dateText } from '../../service/src/text.js';
+import { itWithServer } from './databases.js';
 import { build, get, makeMember, post, type TestApp, type TestMember } from './helpers.js';
 
 let t: TestApp | undefined;
@@ -129,7 +130,7 @@ describe('bid rules', () => {
     expect((await bid(a, 1300, bidder)).statusCode).toBe(409);
   });
 
-  it('of 20 bids side by side, the highest stands and none lower is taken after a higher one', async () => {
+  itWithServer('of 20 bids side by side, the highest stands and none lower is taken after a higher one', async () => {
     t = await build();
     const a = await auction(1000, 24 * HOUR);
     const bidders: TestMember[] = [];

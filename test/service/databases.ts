@@ -11,6 +11,7 @@
 
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { it } from 'vitest';
 import type { PostgresOptions } from '../../service/src/db/connection.js';
 
 export type TestDatabaseKind = 'sqlite' | 'postgres';
@@ -23,6 +24,15 @@ export const realServer = onPostgres && !!process.env.TEST_DATABASE_URL;
 
 /** Why a test of concurrency or of several processes did not run here, or '' when it can. */
 export const needsServer = onPostgres && !realServer ? 'needs a PostgreSQL server (TEST_DATABASE_URL): the embedded one is a single session' : '';
+
+/**
+ * A test of real concurrency or of several processes: on the embedded server it is skipped, and
+ * its name in the report says why.
+ */
+export function itWithServer(name: string, fn: () => Promise<void>, timeout?: number): void {
+  if (needsServer) it.skip(`${name} — skipped: ${needsServer}`, fn);
+  else it(name, fn, timeout);
+}
 
 interface Server {
   url: string;
@@ -86,4 +96,11 @@ export async function testDatabase(): Promise<TestDatabase | undefined> {
     postgres: { connectionString: s.url, schema, max: s.max, sharedSession: s.sharedSession },
     drop: () => admin(s.url, `DROP SCHEMA ${schema} CASCADE`),
   };
+}
+
+/** The address of a test database for a process of its own: the schema named in the address. */
+export function processAddress(database: TestDatabase): string {
+  const url = new URL(database.postgres!.connectionString);
+  url.searchParams.set('options', `-c search_path=${database.postgres!.schema},public`);
+  return url.toString();
 }
