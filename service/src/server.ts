@@ -156,6 +156,10 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
     warn: (details, message) => app.log.warn(details, message),
   };
   if (options.seed && (await isEmpty(db))) await seed(db, { uploadDir, password: settings.seedPassword, cost: settings.passwordCost, now: ctx.now() });
+  // Rows written before the word indexes existed (or by another tool) are indexed before the
+  // service answers, so that a search finds every ad and member it lists.
+  await store.ads.indexMissing();
+  await store.members.indexMissing();
 
   const app = Fastify({
     logger: loggerOptions(options.logger),

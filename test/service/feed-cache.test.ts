@@ -3,6 +3,7 @@
 // a write by another connection, the clock), then compares every cached address with a
 // second service over the same database file that keeps nothing.
 
+import { queryWords } from '../../service/src/search-words';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -285,12 +286,12 @@ describe('list sizes and their next change', () => {
     const ads = t.app.ctx.store.ads;
     const { expires_at: soonest } = await t.app.db.prepare('SELECT MIN(expires_at) AS expires_at FROM ads WHERE deleted_at IS NULL AND expires_at > ?').get(now) as { expires_at: number };
     expect((await ads.list({}, now, 20, 0)).until).toBe(soonest);
-    expect((await ads.list({ category: await firstCategory(), words: ['دراجة'] }, now, 20, 0)).until).toBe(now + days.days * DAY);
-    const window = await ads.list({ words: ['دراجة'], since: now - DAY }, now, 20, 0);
+    expect((await ads.list({ category: await firstCategory(), search: queryWords('دراجة') }, now, 20, 0)).until).toBe(now + days.days * DAY);
+    const window = await ads.list({ search: queryWords('دراجة'), since: now - DAY }, now, 20, 0);
     expect(window.until).toBe(now + DAY + 1);
-    expect((await ads.list({ words: ['دراجة'], since: now + 1 - DAY }, now + 1, 20, 0)).rows.map((r) => r.id)).toEqual([id]);
-    expect((await ads.list({ words: ['دراجة'], since: now + DAY + 1 - DAY }, now + DAY + 1, 20, 0)).rows).toEqual([]);
-    expect((await ads.list({ words: ['لا يوجد شيء كهذا'] }, now, 20, 0)).until).toBe(Infinity);
+    expect((await ads.list({ search: queryWords('دراجة'), since: now + 1 - DAY }, now + 1, 20, 0)).rows.map((r) => r.id)).toEqual([id]);
+    expect((await ads.list({ search: queryWords('دراجة'), since: now + DAY + 1 - DAY }, now + DAY + 1, 20, 0)).rows).toEqual([]);
+    expect((await ads.list({ search: queryWords('لا يوجد شيء كهذا') }, now, 20, 0)).until).toBe(Infinity);
     expect((await ads.list({ memberId: m.id, own: true }, now, 20, 0)).until).toBe(Infinity);
   });
 });

@@ -154,8 +154,11 @@ describe('filters', () => {
     ['since week', () => ({ since: 'week' }), async () => await expected('created_at >= ?', [now() - 7 * DAY])],
     ['since month', () => ({ since: 'month' }), async () => await expected('created_at >= ?', [now() - 30 * DAY])],
     ['since year', () => ({ since: 'year' }), async () => await expected('created_at >= ?', [now() - 365 * DAY])],
-    ['q one word', () => ({ q: 'كامري' }), async () => await expected("(title LIKE '%كامري%' OR text LIKE '%كامري%')")],
-    ['q two words', () => ({ q: 'كامري  2021' }), async () => await expected("(title LIKE '%كامري%' OR text LIKE '%كامري%') AND (title LIKE '%2021%' OR text LIKE '%2021%')")],
+    // A search finds the word in the title, the text or the names of the ad's category, brand,
+    // type and area; its order is the closest matches first (the search tests), so here only
+    // which ads it finds is compared.
+    ['q one word', () => ({ q: 'كامري' }), async () => await expected("(title LIKE '%كامري%' OR text LIKE '%كامري%' OR category_id IN (SELECT id FROM categories WHERE name LIKE '%كامري%') OR brand_id IN (SELECT id FROM brands WHERE name LIKE '%كامري%') OR type_id IN (SELECT id FROM types WHERE name LIKE '%كامري%') OR area_id IN (SELECT id FROM areas WHERE name LIKE '%كامري%'))")],
+    ['q two words', () => ({ q: 'كامري  2021' }), async () => await expected("(title LIKE '%كامري%' OR text LIKE '%كامري%' OR category_id IN (SELECT id FROM categories WHERE name LIKE '%كامري%') OR brand_id IN (SELECT id FROM brands WHERE name LIKE '%كامري%') OR type_id IN (SELECT id FROM types WHERE name LIKE '%كامري%') OR area_id IN (SELECT id FROM areas WHERE name LIKE '%كامري%')) AND (title LIKE '%2021%' OR text LIKE '%2021%' OR category_id IN (SELECT id FROM categories WHERE name LIKE '%2021%') OR brand_id IN (SELECT id FROM brands WHERE name LIKE '%2021%') OR type_id IN (SELECT id FROM types WHERE name LIKE '%2021%') OR area_id IN (SELECT id FROM areas WHERE name LIKE '%2021%'))")],
     [
       'the whole search form',
       () => ({ q: '', category: 1, brand: '', typ: '', model: '0', country: 'SA', area: '', since: 'all' }),
@@ -166,8 +169,10 @@ describe('filters', () => {
 
   it.each(cases)('%s narrows as its name says, and count matches', async (_name, params, want) => {
     const ids = await want();
-    const { ids: got, count } = await walk(await params());
-    expect(got).toEqual(ids);
+    const asked = await params();
+    const { ids: got, count } = await walk(asked);
+    if (asked.q) expect([...got].sort((a, b) => a - b)).toEqual([...ids].sort((a, b) => a - b));
+    else expect(got).toEqual(ids);
     expect(count).toBe(ids.length);
   });
 

@@ -4,11 +4,22 @@
 // `ads_brand_feed` in order; they also hold expires_at, so counting a list reads no table row.
 
 import { changed, count, newId, type Db } from './index.js';
-import { escapeLike } from './members.js';
+import type { Dialect } from './dialect.js';
+import { normaliseText } from '../search-words.js';
+
+/** The words a search asks for, in their matching form (search-words.ts `queryWords`). */
+export interface WordsQuery {
+  words: string[];
+  /** The last word, matched as the beginning of a word. */
+  prefix: string | null;
+}
 
 export interface AdFilter {
-  /** Every word must appear in the title or the text. */
-  words?: string[];
+  /**
+   * Every word in the ad's title, text or the names of its category, brand, type and area, in
+   * any order; closer matches first (after the pinned ads), then the newest.
+   */
+  search?: WordsQuery;
   category?: number;
   brand?: number;
   type?: number;
@@ -123,7 +134,7 @@ interface Built {
   key: string;
 }
 
-function buildFilter(f: AdFilter, now: number, like: string): Built {
+function buildFilter(f: AdFilter, now: number, dialect: Dialect): Built {
   const where: string[] = ['a.deleted_at IS NULL'];
   const params: Record<string, unknown> = {};
   const key: string[] = [];
@@ -161,11 +172,6 @@ function buildFilter(f: AdFilter, now: number, like: string): Built {
     params.afterId = f.afterId;
     key.push('after');
   }
-  (f.words ?? []).forEach((w, i) => {
-    where.push(`(a.title ${like} @w${i} ESCAPE '\\' OR a.text ${like} @w${i} ESCAPE '\\')`);
-    params[`w${i}`] = `%${escapeLike(w)}%`;
-    key.push(`w${i}`);
-  });
   if (f.favouritesOf !== undefined) {
     from = 'favourites fav JOIN ads a ON a.id = fav.ad_id';
     where.push('fav.member_id = @favouritesOf');
@@ -177,6 +183,16 @@ function buildFilter(f: AdFilter, now: number, like: string): Built {
     key.push('own');
   } else if (f.afterId !== undefined) {
     order = 'a.id DESC';
+  }
+  if (f.search) {
+    const w = dialect.words;
+    from += ` JOIN ad_words ON ad_words.${w.key} = a.id`;
+    where.push(w.match('ad_words', '@q'));
+    params.q = w.query(f.search.words, f.search.prefix);
+    key.push('q');
+    if (f.favouritesOf === undefined && !f.own && f.afterId === undefined) {
+      order = `a.fixed DESC, ${w.rank('ad_words', '@q')}, a.bumped_at DESC, a.id DESC`;
+    }
   }
   return { where: where.join(' AND '), from, order, params, key: key.join(',') };
 }
@@ -228,7 +244,31 @@ function adStatements(db: Db) {
     addReport: db.prepare('INSERT INTO reports (ad_id, member_id, reason, created_at) VALUES (?, ?, ?, ?)'),
     reports: db.prepare('SELECT ad_id, member_id, reason FROM reports WHERE ad_id = ? ORDER BY id'),
     count: db.prepare('SELECT COUNT(*) AS n FROM ads'),
+    wordsOf: db.prepare(`SELECT a.title, a.text, c.name AS category, br.name AS brand, t.name AS type, ar.name AS area
+      FROM ads a JOIN categories c ON c.id = a.category_id
+      LEFT JOIN brands br ON br.id = a.brand_id
+      LEFT JOIN types t ON t.id = a.type_id
+      LEFT JOIN areas ar ON ar.id = a.area_id
+      WHERE a.id = ?`),
+    unindex: db.prepare(`DELETE FROM ad_words WHERE ${db.dialect.words.key} = ?`),
+    index: db.prepare(db.dialect.words.insert('ad_words', ['title', 'body'])),
+    unindexed: db.prepare(`SELECT a.id FROM ads a
+      WHERE NOT EXISTS (SELECT 1 FROM ad_words w WHERE w.${db.dialect.words.key} = a.id) ORDER BY a.id LIMIT ?`),
   };
+}
+
+type AdStatements = ReturnType<typeof adStatements>;
+
+/**
+ * Writes the ad's row of the word index afresh: its title, and its text with the names of its
+ * category, brand, type and area, all in their matching form.
+ */
+async function indexAd(t: AdStatements, id: number): Promise<void> {
+  const ad = await t.wordsOf.get<{ title: string; text: string; category: string; brand: string | null; type: string | null; area: string | null }>(id);
+  await t.unindex.run(id);
+  if (!ad) return;
+  const body = [ad.text, ad.category, ad.brand, ad.type, ad.area].filter((x): x is string => !!x).join(' ');
+  await t.index.run(id, normaliseText(ad.title), normaliseText(body));
 }
 
 export function adsRepo(db: Db) {
@@ -244,7 +284,7 @@ export function adsRepo(db: Db) {
      * `since` the moment its oldest ad leaves the window; `Infinity` when neither can happen.
      */
     async list(filter: AdFilter, now: number, limit: number, offset: number): Promise<AdList> {
-      const b = buildFilter(filter, now, db.dialect.like);
+      const b = buildFilter(filter, now, db.dialect);
       const rows = await stmt(
         `SELECT ${SUMMARY_COLUMNS} FROM ${b.from} ${SUMMARY_JOINS} WHERE ${b.where} ORDER BY ${b.order} LIMIT @limit OFFSET @offset`,
       ).all<AdSummaryRow>({ ...b.params, limit, offset });
@@ -292,8 +332,22 @@ export function adsRepo(db: Db) {
         }
         for (const file of ad.imageFiles ?? []) await t.addImage.run(ad.memberId, id, file, sort++, ad.createdAt);
         for (const e of ad.elements ?? []) await t.addElement.run(id, e.fieldId, e.value);
+        await indexAd(t, id);
         return id;
       });
+    },
+    /** Indexes the ads the word index does not hold yet (made before it existed); returns how many. */
+    async indexMissing(batch = 500): Promise<number> {
+      let done = 0;
+      for (;;) {
+        const ids = await q.unindexed.all<{ id: number }>(batch);
+        if (ids.length === 0) return done;
+        await db.transaction(async (tx) => {
+          const t = inTransaction(tx);
+          for (const { id } of ids) await indexAd(t, id);
+        });
+        done += ids.length;
+      }
     },
     /** Records an uploaded picture of a member, not yet on an ad. */
     addUpload: (memberId: number, file: string, now: number) =>
@@ -308,7 +362,14 @@ export function adsRepo(db: Db) {
       q.pendingImage.get<{ id: number; file: string }>(imageId, memberId),
     imageByFile: (file: string) =>
       q.imageByFile.get<{ id: number; member_id: number; ad_id: number | null }>(file),
-    softDelete: (id: number, now: number) => changed(q.softDelete.run(now, id)),
+    /** Deletes an ad for everyone but its records; it leaves the word index too. */
+    softDelete: (id: number, now: number) =>
+      db.transaction(async (tx) => {
+        const t = inTransaction(tx);
+        const done = await changed(t.softDelete.run(now, id));
+        if (done) await t.unindex.run(id);
+        return done;
+      }),
     bump: (id: number, now: number) => q.bump.run(now, id),
     /** Auctions whose end has passed and whose bidders are not told yet. */
     endedUnsettled: (now: number, limit: number) => q.endedUnsettled.all<{ id: number; member_id: number; title: string }>(now, limit),

@@ -21,7 +21,52 @@ export interface Dialect {
   inJsonIds(column: string, placeholder: string): string;
   /** The schema text of a migration, as this database reads it. */
   schema(sql: string): string;
+  /** The full-text index of words in their matching form (search-words.ts). */
+  words: WordsIndex;
 }
+
+/**
+ * The word indexes: `ad_words` (an ad's title, and its text with the names of its category,
+ * brand, type and area) and `member_words` (a member's name and store name). SQLite keeps them
+ * in FTS5 tables keyed by the rowid; PostgreSQL in tables of its own text search (the `simple`
+ * configuration: words as they are, the matching form being ours) keyed by the row's id.
+ */
+export interface WordsIndex {
+  /** The column that names the indexed row. */
+  key: string;
+  /** The condition that the index row of `table` holds every word of the query parameter. */
+  match(table: string, param: string): string;
+  /** Closer matches first, as an ORDER BY term (a title match weighs more than a text match). */
+  rank(table: string, param: string): string;
+  /** The query of the words, each a whole word but the last, which is a prefix. */
+  query(words: readonly string[], prefix: string | null): string;
+  /** Writes a row of `table` (after its old row is deleted); two writers of one row both succeed. */
+  insert(table: string, columns: readonly string[]): string;
+}
+
+// The words come from searchWords(): letters and digits only, so no quote, operator or column
+// filter of either engine can be in them; they are quoted all the same.
+const SQLITE_WORDS: WordsIndex = {
+  key: 'rowid',
+  match: (table, param) => `${table} MATCH ${param}`,
+  rank: (table) => `bm25(${table}, 10.0, 1.0)`,
+  query: (words, prefix) =>
+    [...words.map((w) => `"${w.replace(/"/g, '""')}"`), ...(prefix ? [`"${prefix.replace(/"/g, '""')}"*`] : [])].join(' '),
+  // Writers take the database one at a time: the delete before has made room.
+  insert: (table, columns) => `INSERT INTO ${table} (rowid, ${columns.join(', ')}) VALUES (?, ${columns.map(() => '?').join(', ')})`,
+};
+
+const POSTGRES_WORDS: WordsIndex = {
+  key: 'id',
+  match: (table, param) => `${table}.doc @@ to_tsquery('simple', ${param})`,
+  rank: (table, param) => `ts_rank(${table}.doc, to_tsquery('simple', ${param})) DESC`,
+  query: (words, prefix) =>
+    [...words.map((w) => `'${w.replace(/'/g, "''")}'`), ...(prefix ? [`'${prefix.replace(/'/g, "''")}':*`] : [])].join(' & '),
+  // Two processes indexing one row at once (each at its start): the second one's row wins.
+  insert: (table, columns) =>
+    `INSERT INTO ${table} (id, ${columns.join(', ')}) VALUES (?, ${columns.map(() => '?').join(', ')})
+     ON CONFLICT (id) DO UPDATE SET ${columns.map((c) => `${c} = excluded.${c}`).join(', ')}`,
+};
 
 export const SQLITE: Dialect = {
   name: 'sqlite',
@@ -29,6 +74,7 @@ export const SQLITE: Dialect = {
   forUpdate: '',
   inJsonIds: (column, placeholder) => `${column} IN (SELECT value FROM json_each(${placeholder}))`,
   schema: (sql) => sql,
+  words: SQLITE_WORDS,
 };
 
 /** SQLite's column words as PostgreSQL says them, in the order they are applied. */
@@ -49,6 +95,7 @@ export const POSTGRES: Dialect = {
   forUpdate: ' FOR UPDATE',
   inJsonIds: (column, placeholder) => `${column} IN (SELECT CAST(jsonb_array_elements_text(CAST(${placeholder} AS JSONB)) AS BIGINT))`,
   schema: (sql) => POSTGRES_SCHEMA.reduce((text, [from, to]) => text.replace(from, to), sql),
+  words: POSTGRES_WORDS,
 };
 
 export interface Numbered {

@@ -46,7 +46,9 @@ export async function migrate(db: Db, migrations: Migration[] = MIGRATIONS): Pro
     const done: number[] = [];
     for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
       if (applied.has(m.version)) continue;
-      await tx.exec(d.schema(m.sql));
+      if (m.sql.trim()) await tx.exec(d.schema(m.sql));
+      const own = m.only?.[d.name];
+      if (own) await tx.exec(own);
       if (m.sqliteRows && d.name === 'sqlite') await tx.exec(m.sqliteRows);
       await tx.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, Date.now());
       done.push(m.version);
@@ -70,7 +72,10 @@ export async function isEmpty(db: Db): Promise<boolean> {
 export async function tableNames(db: Db): Promise<string[]> {
   const sql =
     db.dialect.name === 'sqlite'
-      ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY name"
+      ? // A full-text table's own storage tables are its business, not rows of ours.
+        `SELECT name FROM sqlite_master t WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'
+          AND NOT EXISTS (SELECT 1 FROM sqlite_master v WHERE v.type = 'table' AND v.sql LIKE 'CREATE VIRTUAL TABLE%'
+            AND t.name LIKE v.name || '\\_%' ESCAPE '\\') ORDER BY name`
       : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name <> 'schema_migrations' ORDER BY table_name";
   return (await db.prepare(sql).all<{ name: string }>()).map((r) => r.name);
 }

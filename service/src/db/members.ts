@@ -2,6 +2,8 @@
 // password resets and push registrations.
 
 import { changed, changes, count, newId, type Db } from './index.js';
+import type { WordsQuery } from './ads.js';
+import { normaliseText } from '../search-words.js';
 
 export interface MemberRow {
   id: number;
@@ -81,21 +83,30 @@ const MEMBER_COLUMNS = `m.id, m.name, m.email, m.mobile, m.password_hash, m.fb_i
 const MEMBER_FROM = 'members m LEFT JOIN areas ar ON ar.id = m.area_id';
 const ADS_COUNT = '(SELECT COUNT(*) FROM ads a WHERE a.member_id = m.id AND a.deleted_at IS NULL AND a.expires_at > @now)';
 
+const INSERT_MEMBER = `INSERT INTO members (name, email, mobile, password_hash, fb_id, image, activated, city, address,
+  area_id, alhayi, is_store, mtgr_name, mtgr_logo, mtgr_cover, mtgr_note, public_mail, created_at)
+  VALUES (@name, @email, @mobile, @password_hash, @fb_id, @image, @activated, @city, @address, @area_id, @alhayi,
+  @is_store, @mtgr_name, @mtgr_logo, @mtgr_cover, @mtgr_note, @public_mail, @created_at) RETURNING id`;
+
+const UPDATE_ACCOUNT =
+  'UPDATE members SET name = @name, mobile = @mobile, email = @email, country = @country, city = @city, address = @address WHERE id = @id';
+
+/** Writes the member's row of the word index afresh: the name and the store name, in their matching form. */
+async function indexMember(tx: Db, id: number): Promise<void> {
+  const key = tx.dialect.words.key;
+  const m = await tx.prepare('SELECT name, mtgr_name FROM members WHERE id = ?').get<{ name: string; mtgr_name: string | null }>(id);
+  await tx.prepare(`DELETE FROM member_words WHERE ${key} = ?`).run(id);
+  if (m) await tx.prepare(tx.dialect.words.insert('member_words', ['name'])).run(id, normaliseText([m.name, m.mtgr_name ?? ''].join(' ')));
+}
+
 export function membersRepo(db: Db) {
   const q = {
-    insert: db.prepare(`INSERT INTO members (name, email, mobile, password_hash, fb_id, image, activated, city, address,
-      area_id, alhayi, is_store, mtgr_name, mtgr_logo, mtgr_cover, mtgr_note, public_mail, created_at)
-      VALUES (@name, @email, @mobile, @password_hash, @fb_id, @image, @activated, @city, @address, @area_id, @alhayi,
-      @is_store, @mtgr_name, @mtgr_logo, @mtgr_cover, @mtgr_note, @public_mail, @created_at) RETURNING id`),
     byId: db.prepare(`SELECT ${MEMBER_COLUMNS} FROM ${MEMBER_FROM} WHERE m.id = ?`),
     byEmail: db.prepare(`SELECT ${MEMBER_COLUMNS} FROM ${MEMBER_FROM} WHERE m.email = ?`),
     byMobile: db.prepare(`SELECT ${MEMBER_COLUMNS} FROM ${MEMBER_FROM} WHERE m.mobile = ? ORDER BY m.id LIMIT 2`),
     byName: db.prepare(`SELECT ${MEMBER_COLUMNS} FROM ${MEMBER_FROM} WHERE m.name = ? ORDER BY m.id LIMIT 2`),
     byFbId: db.prepare(`SELECT ${MEMBER_COLUMNS} FROM ${MEMBER_FROM} WHERE m.fb_id = ?`),
     emailTaken: db.prepare('SELECT 1 FROM members WHERE email = ? AND id <> ?'),
-    updateAccount: db.prepare(
-      'UPDATE members SET name = @name, mobile = @mobile, email = @email, country = @country, city = @city, address = @address WHERE id = @id',
-    ),
     setFbId: db.prepare('UPDATE members SET fb_id = ? WHERE id = ?'),
     setActivated: db.prepare('UPDATE members SET activated = 1 WHERE id = ?'),
     setPassword: db.prepare('UPDATE members SET password_hash = ? WHERE id = ?'),
@@ -110,7 +121,8 @@ export function membersRepo(db: Db) {
     storeById: db.prepare(`SELECT ${MEMBER_COLUMNS}, ${ADS_COUNT} AS ads_count FROM ${MEMBER_FROM} WHERE m.id = @id`),
     search: db.prepare(
       `SELECT ${MEMBER_COLUMNS}, ${ADS_COUNT} AS ads_count FROM ${MEMBER_FROM}
-       WHERE (m.name ${db.dialect.like} @pattern ESCAPE '\\' OR m.mtgr_name ${db.dialect.like} @pattern ESCAPE '\\')
+       JOIN member_words ON member_words.${db.dialect.words.key} = m.id
+       WHERE ${db.dialect.words.match('member_words', '@q')}
        ORDER BY m.is_store DESC, m.id LIMIT @limit`,
     ),
 
@@ -152,7 +164,8 @@ export function membersRepo(db: Db) {
 
   return {
     create(m: NewMember): Promise<number> {
-      return newId(q.insert.get({
+      return db.transaction(async (tx) => {
+        const id = await newId(tx.prepare(INSERT_MEMBER).get({
         name: m.name,
         email: m.email ?? null,
         mobile: m.mobile ?? null,
@@ -171,7 +184,25 @@ export function membersRepo(db: Db) {
         mtgr_note: m.store?.note ?? null,
         public_mail: m.store?.mail ?? null,
         created_at: m.createdAt,
-      }));
+        }));
+        await indexMember(tx, id);
+        return id;
+      });
+    },
+    /** Indexes the members the word index does not hold yet (made before it existed); returns how many. */
+    async indexMissing(batch = 500): Promise<number> {
+      const key = db.dialect.words.key;
+      let done = 0;
+      for (;;) {
+        const ids = await db
+          .prepare(`SELECT m.id FROM members m WHERE NOT EXISTS (SELECT 1 FROM member_words w WHERE w.${key} = m.id) ORDER BY m.id LIMIT ?`)
+          .all<{ id: number }>(batch);
+        if (ids.length === 0) return done;
+        await db.transaction(async (tx) => {
+          for (const { id } of ids) await indexMember(tx, id);
+        });
+        done += ids.length;
+      }
     },
     byId: (id: number) => q.byId.get<MemberRow>(id),
     byEmail: (email: string) => q.byEmail.get<MemberRow>(email),
@@ -190,7 +221,12 @@ export function membersRepo(db: Db) {
     updateAccount: (
       id: number,
       a: { name: string; mobile: string; email: string; country: string; city: string; address: string },
-    ) => q.updateAccount.run({ id, ...a }),
+    ) =>
+      db.transaction(async (tx) => {
+        const done = await tx.prepare(UPDATE_ACCOUNT).run({ id, ...a });
+        await indexMember(tx, id);
+        return done;
+      }),
     setFbId: (id: number, fbId: string) => q.setFbId.run(fbId, id),
     setActivated: (id: number) => q.setActivated.run(id),
     setPassword: (id: number, hash: string) => q.setPassword.run(hash, id),
@@ -200,9 +236,9 @@ export function membersRepo(db: Db) {
     stores: (limit: number, offset: number, now: number) => q.stores.all<StoreRow>({ limit, offset, now }),
     storesCount: () => count(q.storesCount.get()),
     storeById: (id: number, now: number) => q.storeById.get<StoreRow>({ id, now }),
-    /** Members whose name or store name holds the text (LIKE metacharacters escaped). */
-    search: (text: string, limit: number, now: number) =>
-      q.search.all<StoreRow>({ pattern: `%${escapeLike(text)}%`, limit, now }),
+    /** Members whose name or store name holds every word (the last as a prefix), stores first. */
+    search: (query: WordsQuery, limit: number, now: number) =>
+      q.search.all<StoreRow>({ q: db.dialect.words.query(query.words, query.prefix), limit, now }),
 
     addSession: (memberId: number, tokenHash: string, now: number, expiresAt: number) =>
       q.addSession.run(memberId, tokenHash, now, expiresAt, now),
@@ -239,8 +275,3 @@ export function membersRepo(db: Db) {
 }
 
 export type MembersRepo = ReturnType<typeof membersRepo>;
-
-/** Escapes `%`, `_` and `\` for a LIKE pattern written with ESCAPE '\'. */
-export function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
-}

@@ -12,6 +12,8 @@ export interface Migration {
    * SQLite has. A PostgreSQL database starts at the version that brought it, with no such rows.
    */
   sqliteRows?: string;
+  /** Statements in words of one database only (a full-text index is each engine's own). */
+  only?: { sqlite?: string; postgres?: string };
 }
 
 export const MIGRATIONS: Migration[] = [
@@ -415,5 +417,34 @@ CREATE TABLE leases (
 );
 `,
     sqliteRows: 'UPDATE category_sections SET sort = rowid;',
+  },
+  {
+    version: 7,
+    name: 'word indexes of ads and members',
+    // Search by words in their matching form (Arabic spelling variants folded, digits Western),
+    // each word found in any order and the last as a prefix, without reading every row. The
+    // service writes the rows as it writes ads and members; rows made before are filled at start.
+    sql: '',
+    only: {
+      sqlite: `
+CREATE VIRTUAL TABLE ad_words USING fts5(title, body, tokenize = 'unicode61 remove_diacritics 0');
+CREATE VIRTUAL TABLE member_words USING fts5(name, tokenize = 'unicode61 remove_diacritics 0');
+`,
+      postgres: `
+CREATE TABLE ad_words (
+  id BIGINT PRIMARY KEY,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  doc tsvector GENERATED ALWAYS AS (setweight(to_tsvector('simple', title), 'A') || setweight(to_tsvector('simple', body), 'B')) STORED
+);
+CREATE INDEX ad_words_doc ON ad_words USING GIN (doc);
+CREATE TABLE member_words (
+  id BIGINT PRIMARY KEY,
+  name TEXT NOT NULL,
+  doc tsvector GENERATED ALWAYS AS (to_tsvector('simple', name)) STORED
+);
+CREATE INDEX member_words_doc ON member_words USING GIN (doc);
+`,
+    },
   },
 ];

@@ -10,7 +10,8 @@ import type { AdFilter, AdSummaryRow } from '../db/ads.js';
 import type { MemberRow } from '../db/members.js';
 import { fieldErrors, notFound, refuse, MSG } from '../errors.js';
 import { ReplyCache } from '../reply-cache.js';
-import { agoUntil, choice, first, isTrue, pageNumber, westernNumber, words } from '../text.js';
+import { agoUntil, choice, first, isTrue, pageNumber, searchText, westernNumber } from '../text.js';
+import { queryWords } from '../search-words.js';
 import { decodeJpeg, saveUpload } from '../uploads.js';
 import { route, type CatalogueRoutes, type ReplyText } from './catalogue-routes.js';
 import { LIST_PARAMS, listPage, offsetOf, S } from './common.js';
@@ -35,8 +36,8 @@ const FILTER_PARAMS = {
 /** The filter of the home sliders and the search form, from the query. */
 export function adFilter(q: Record<string, unknown>, now: number): AdFilter {
   const f: AdFilter = {};
-  const w = words(first(q.q));
-  if (w.length) f.words = w;
+  const search = queryWords(searchText(first(q.q)));
+  if (search.prefix !== null) f.search = search;
   f.category = choice(q.category);
   f.brand = choice(q.brand);
   const type = first(q.type);

@@ -4,6 +4,7 @@ import type { ServiceContext } from '../context.js';
 import { REQUESTS } from '../../../contract/catalogue.js';
 import { notFound, MSG } from '../errors.js';
 import { choice, first, pageNumber, searchText } from '../text.js';
+import { queryWords } from '../search-words.js';
 import { route, type CatalogueRoutes } from './catalogue-routes.js';
 import { LIST_PARAMS, listPage, offsetOf, S } from './common.js';
 import { adSummary, contactEntry, storeCard } from './records.js';
@@ -54,9 +55,9 @@ export function storesRoutes(ctx: ServiceContext): Pick<CatalogueRoutes, 'stores
     findUsers: route(REQUESTS.findUsers, {
       params: { q: S.text(100), page: S.page },
       handler: async ({ input }) => {
-        const text = searchText(first(input.q));
-        if (!text) return { status: 'ok', data: [] };
-        const rows = await members.search(text, size(), ctx.now());
+        const query = queryWords(searchText(first(input.q)));
+        if (query.prefix === null) return { status: 'ok', data: [] };
+        const rows = await members.search(query, size(), ctx.now());
         return { status: 'ok', data: await Promise.all(rows.map(async (s) => storeCard(s, await members.contacts(s.id)))) };
       },
     }),
