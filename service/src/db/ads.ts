@@ -253,7 +253,7 @@ function adStatements(db: Db) {
     unindex: db.prepare(`DELETE FROM ad_words WHERE ${db.dialect.words.key} = ?`),
     index: db.prepare(db.dialect.words.insert('ad_words', ['title', 'body'])),
     unindexed: db.prepare(`SELECT a.id FROM ads a
-      WHERE NOT EXISTS (SELECT 1 FROM ad_words w WHERE w.${db.dialect.words.key} = a.id) ORDER BY a.id LIMIT ?`),
+      WHERE a.deleted_at IS NULL AND NOT EXISTS (SELECT 1 FROM ad_words w WHERE w.${db.dialect.words.key} = a.id) ORDER BY a.id LIMIT ?`),
   };
 }
 
