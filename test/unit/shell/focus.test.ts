@@ -41,7 +41,8 @@ describe('the focus and the overlays', () => {
     popup.innerHTML = '<div class="page"><a href="#" class="popup-close">إغلاق</a></div>';
     t.app.popup.open(popup, false);
     await tick();
-    const dialog = t.app.dialog.create({ title: 'عنوان', text: 'نص', buttons: [{ text: 'حسناً' }] }).open(false);
+    const dialog = t.app.dialog.create({ title: 'عنوان', text: 'نص', buttons: [{ text: 'حسناً' }] });
+    dialog.open(false);
     await tick();
     expect(dialog.el.contains(document.activeElement)).toBe(true);
     t.app.dialog.close(dialog.el, false);
