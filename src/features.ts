@@ -24,6 +24,7 @@ import { cpFeature } from './accounts/cp';
 import { postingFeature } from './screens/posting';
 import { homeFeature } from './screens/home';
 import { loginFeature } from './accounts/login';
+import { telrFeature } from './screens/telr';
 import { screen } from './shell/lazy-screen';
 
 export const FEATURES = [
@@ -32,6 +33,7 @@ export const FEATURES = [
   ajaxSetupFeature,
   apiFeature,
   connectFeature,
+  telrFeature,
   authFeature,
   activationFeature,
   notificationsFeature,
@@ -47,7 +49,10 @@ export const FEATURES = [
   homeFeature,
   loginFeature,
   screen('search', { popups: ['search', 'find'] }, lazy(() => import('./screens/search'))),
-  screen('account', { pages: ['reset'] }, lazy(() => import('./screens/account'))),
+  screen('account', { pages: ['reset', 'edit_account'] }, lazy(() => import('./screens/account'))),
   screen('adView', { pages: ['ad_view'] }, lazy(() => import('./screens/ad'))),
   screen('favorites', { pages: ['favorites'] }, lazy(() => import('./screens/favorites'))),
+  screen('stores', { pages: ['stores', 'store_view'] }, lazy(() => import('./screens/stores'))),
+  screen('info', { pages: ['contact_us', 'page_view'], popups: ['agreement'] }, lazy(() => import('./screens/info'))),
+  screen('commission', { pages: ['commission'] }, lazy(() => import('./screens/commission'))),
 ] as const;

@@ -78,6 +78,8 @@ export interface ServiceSettings {
   refreshIntervalMinutes: number;
   /** How long a password-recovery link lives. */
   recoveryMinutes: number;
+  /** How long a payment page that was opened and never paid (nor cancelled) can still be paid; then it is forgotten. */
+  paymentMinutes: number;
   /** Facebook app credentials: with both set, `auth/fb_login` asks Facebook about each token. */
   facebookAppId: string | null;
   facebookAppSecret: string | null;
@@ -151,6 +153,7 @@ export function defaultSettings(): ServiceSettings {
     push: null,
     refreshIntervalMinutes: 60,
     recoveryMinutes: 60,
+    paymentMinutes: 30,
     facebookAppId: null,
     facebookAppSecret: null,
     facebookDevTokens: [],

@@ -61,6 +61,20 @@ export function summary(text: string, length = 120): string {
   return flat.length > length ? `${flat.slice(0, length - 1)}…` : flat;
 }
 
+/**
+ * A number as it is typed in Arabic text, in Western digits: Arabic-Indic and Eastern
+ * Arabic-Indic digits become 0–9, the Arabic decimal separator a point, and thousands
+ * separators (`,`, `٬`, spaces) are dropped. What is left is not checked here.
+ */
+export function westernNumber(text: string): string {
+  return text
+    .trim()
+    .replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x660))
+    .replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x6f0))
+    .replace(/٫/g, '.')
+    .replace(/[,٬\s]/g, '');
+}
+
 /** The first value of a parameter that may arrive repeated. */
 export function first(value: unknown): string | undefined {
   if (Array.isArray(value)) {

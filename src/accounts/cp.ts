@@ -17,12 +17,38 @@ import { SELECTORS } from '../shell/selectors';
 import type { AppAuth, AuthFactory, SessionCore } from './session';
 import { ACCOUNT_SELECTORS, ACCOUNT_VIEWS } from './views';
 import { viewTemplate } from '../ui/views';
+import { templateEngine } from '../shell/engine';
 
 /** The page names and cache keys of the panel's two lists. */
 export const PANEL_LISTS = {
   links: { name: 'panel_links', cache_key: 'pages' },
   social: { name: 'social', cache_key: 'social' },
 } as const;
+
+/** The Arabic names of the social link types that show an icon only. */
+export const SOCIAL_NAMES: Readonly<Record<string, string>> = {
+  facebook: 'فيسبوك',
+  twitter: 'تويتر',
+  instagram: 'إنستغرام',
+  rss: 'آخر الأخبار',
+  linkedin: 'لينكد إن',
+  youtube: 'يوتيوب',
+};
+
+/** The name a social link is read out by: the service's `type_name`, else its type's name. */
+export function socialName(link: unknown): string {
+  const { type, type_name } = (typeof link === 'object' && link !== null ? link : {}) as { type?: unknown; type_name?: unknown };
+  if (typeof type_name === 'string' && type_name.trim() !== '') return type_name;
+  if (typeof type === 'string' && Object.hasOwn(SOCIAL_NAMES, type)) return SOCIAL_NAMES[type];
+  return 'رابط خارجي';
+}
+
+let helpersRegistered = false;
+function registerViewHelpers(): void {
+  if (helpersRegistered) return;
+  helpersRegistered = true;
+  templateEngine().registerHelper('socialName', (link: unknown) => socialName(link));
+}
 
 /** A counter as the badge shows it: a whole number above zero, or 0 for anything else. */
 export function countOf(value: unknown): number {
@@ -107,6 +133,7 @@ export type Cp = (() => void) & { readonly AppAuth: AppAuth | undefined };
 
 /** `cp`: makes the session object with the panel's callbacks and keeps it as `AppAuth`. */
 export function createCp(ctx: AppContext): Cp {
+  registerViewHelpers();
   let session: AppAuth | undefined;
   // The `add_ad` controls of the panel and the toolbar, handled by delegation since both are
   // redrawn at every render.

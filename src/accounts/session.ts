@@ -22,7 +22,7 @@
 
 import type { AppContext } from '../context';
 import { feature, type Feature } from '../feature';
-import type { FacebookResult, Platform } from '../platform/types';
+import type { FacebookResult, KeyValueStorage, Platform } from '../platform/types';
 import type { FailedRequest } from '../data/http';
 import type { TokenReply, UserReply } from '../data/records';
 import { REQUESTS, send } from '../data/catalogue';
@@ -228,6 +228,20 @@ export class SignInStore {
       return !refused;
     });
   }
+}
+
+/**
+ * After the member has changed their e-mail address: the saved login name follows it when it
+ * was that address, so that automatic sign-in goes on working. A login name that is a user
+ * name or a mobile number stays as it is. Addresses are compared without case, as the service
+ * does.
+ */
+export function followEmail(storage: KeyValueStorage, previous: string, next: string): void {
+  const was = previous.trim().toLowerCase();
+  const now = next.trim();
+  if (!was || !now || now.toLowerCase() === was) return;
+  if (storage.get(AUTH_KEYS.email)?.trim().toLowerCase() !== was) return;
+  storage.set(AUTH_KEYS.email, now);
 }
 
 function textOf(value: string | false | null | undefined): string {

@@ -68,6 +68,14 @@ export interface SystemBrowser {
   open(url: string): void;
 }
 
+/**
+ * An overlay the device layer draws over the app itself (the browser build's in-app browser)
+ * carries this attribute; the back button closes the topmost one by sending it
+ * `OVERLAY_CLOSE_EVENT`, as a native browser closes on the hardware back button.
+ */
+export const DEVICE_OVERLAY_ATTRIBUTE = 'data-device-overlay';
+export const OVERLAY_CLOSE_EVENT = 'cancel';
+
 export interface InAppBrowserOptions {
   hidden: boolean;
   addressBar: boolean;
@@ -76,11 +84,15 @@ export interface InAppBrowserOptions {
 }
 
 export interface InAppBrowserHandle {
+  /** Shows a browser opened hidden. */
   show(): void;
   close(): void;
-  /** A page finished loading; the handler gets its address. */
+  /**
+   * Each page that finishes loading; the handler gets its address, or the empty text where the
+   * browser may not read it (a page of another origin in the browser build).
+   */
   onLoadStop(handler: (url: string) => void): void;
-  /** The browser was closed, by the user or by `close`. */
+  /** The browser was closed, by the user (its close control, the back button) or by `close`; once. */
   onExit(handler: () => void): void;
 }
 

@@ -140,21 +140,21 @@ const AD_FORMS = {
 
 /** Binds a form once its list has shown its first page; one binding for the page's life. */
 function bindForm(page: AdPage, which: keyof typeof AD_FORMS): void {
-  const spec = AD_FORMS[which];
-  if (page[spec.bound]) return;
-  const form = find(page, spec.form);
+  const entry = AD_FORMS[which];
+  if (page[entry.bound]) return;
+  const form = find(page, entry.form);
   if (!form) return;
-  page[spec.bound] = true;
+  page[entry.bound] = true;
   holdSubmit(form, false);
   createFormBinder(page.ctx).init({
-    url: spec.url,
+    url: entry.url,
     data: { ad: page.id },
     form,
     submit: form.querySelector<HTMLElement>(AD_AREAS.submit),
     success: () => {
-      const field = form.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name="${spec.field}"]`);
+      const field = form.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name="${entry.field}"]`);
       if (field) field.value = '';
-      page.ctx.app.dialog.alert(spec.done, AD_TEXTS.thanks);
+      page.ctx.app.dialog.alert(entry.done, AD_TEXTS.thanks);
     },
   });
 }

@@ -5,13 +5,14 @@
 // page of the feed, so the first rows are drawn before any slider work.
 //
 // The ads area's top inset is sized to the slider area by the styles from the start, so the
-// inset the list loader sets after the first page changes nothing on screen.
+// inset the list loader sets after the first page changes nothing on screen; when the slider
+// area changes height (the brands strip shows or goes), the inset follows in the same frame.
 
 import '../../styles/home.css';
 import type { AppContext } from '../context';
 import { feature, withMade, type Feature } from '../feature';
 import type { Connect, ListRequest } from '../ui/connect';
-import { CONNECT_TEXTS } from '../ui/list-view';
+import { CONNECT_TEXTS, LIST_AREAS, createListView, fitInset, placePullIndicator } from '../ui/list-view';
 import { SELECTORS } from '../shell/selectors';
 import { REQUESTS, send } from '../data/catalogue';
 import { storesTurnedOff } from '../data/records';
@@ -57,6 +58,25 @@ export function createHome(ctx: AppContext): Home {
   registerViewHelpers();
   let ads: Connect | undefined;
   const subbarBound = new WeakSet<Element>();
+  const followed = new WeakSet<Element>();
+  const listView = createListView(ctx, LIST_AREAS);
+
+  /** Keeps the rows under the slider area as its height changes. */
+  function followSliderHeight(page: HTMLElement): void {
+    const area = document.querySelector<HTMLElement>(SELECTORS.sliderArea);
+    if (!area || followed.has(area) || typeof ResizeObserver === 'undefined') return;
+    followed.add(area);
+    let height = area.offsetHeight;
+    new ResizeObserver(() => {
+      if (area.offsetHeight === height) return;
+      height = area.offsetHeight;
+      // Before the loader's first inset the styles size it, from the same height.
+      const content = page.querySelector<HTMLElement>(LIST_AREAS.adsContent);
+      if (content?.style.paddingTop) fitInset(listView, page);
+      const indicator = page.querySelector<HTMLElement>(LIST_AREAS.ptrIndicator);
+      if (indicator?.style.top) placePullIndicator(listView, page);
+    }).observe(area);
+  }
 
   function showSubbar(page: HTMLElement): void {
     const subbar = page.querySelector<HTMLElement>(SELECTORS.homeSubnavbar);
@@ -113,6 +133,7 @@ export function createHome(ctx: AppContext): Home {
     drawToolbar(ctx);
     if (!page) return;
     showSubbar(page);
+    followSliderHeight(page);
     startFeed(page);
     askStores(page);
   };

@@ -103,6 +103,21 @@ function areaOf(selector: string): HTMLElement | null {
   return document.querySelector<HTMLElement>(selector);
 }
 
+/**
+ * What the slider tells a screen reader, in Arabic. A slide is a choice read by its own text,
+ * so the slider gives it neither a role of its own nor a "1 / 8" label that would hide it.
+ */
+export const SLIDER_A11Y = {
+  enabled: true,
+  prevSlideMessage: 'الخيارات السابقة',
+  nextSlideMessage: 'الخيارات التالية',
+  firstSlideMessage: 'هذا أول خيار',
+  lastSlideMessage: 'هذا آخر خيار',
+  paginationBulletMessage: 'انتقل إلى الخيار {{index}}',
+  slideLabelMessage: '',
+  slideRole: '',
+} as const;
+
 export function defaultSliderSettings(): SliderSettings {
   return {
     direction: 'horizontal',
@@ -110,6 +125,7 @@ export function defaultSliderSettings(): SliderSettings {
     spaceBetween: 5,
     pagination: false,
     slideToClickedSlide: true,
+    a11y: { ...SLIDER_A11Y },
     on: {
       tap: (slider) => markTapped(slider),
       slideChangeTransitionEnd: (slider) => {

@@ -1,13 +1,15 @@
 // The hardware back button. Installed once, when the device is ready. For every
 // press: stop the system's own handling; 1 ms later hide the app-wide preloader and do the
-// first of these that applies, and only that one: close an open action sheet, dialog,
-// popover, sheet, popup, side panel; at `/` ask whether to leave (1 ms later, a confirm dialog
-// with an empty title: confirming leaves the app through the device layer, cancelling changes
-// nothing); on any other page go back one page.
+// first of these that applies, and only that one: close an overlay of the device layer (the
+// browser build's in-app browser), an open action sheet, dialog, popover, sheet, popup, side
+// panel; at `/` ask whether to leave (1 ms later, a confirm dialog with an empty title:
+// confirming leaves the app through the device layer, cancelling changes nothing); on any other
+// page go back one page.
 
 import type Framework7 from 'framework7/lite';
 import type { AppContext } from '../context';
 import { SHELL_TEXTS } from './texts';
+import { DEVICE_OVERLAY_ATTRIBUTE, OVERLAY_CLOSE_EVENT } from '../platform/types';
 
 export const BACK_STEP_MS = 1;
 
@@ -15,6 +17,7 @@ type BackContext = Pick<AppContext, 'app' | 'platform'>;
 
 /** The overlays, in the order the back button closes them. */
 const OVERLAYS: ReadonlyArray<{ open: string; close(app: Framework7, el: HTMLElement): void }> = [
+  { open: `[${DEVICE_OVERLAY_ATTRIBUTE}]`, close: (_app, el) => el.dispatchEvent(new Event(OVERLAY_CLOSE_EVENT)) },
   { open: '.actions-modal.modal-in', close: (app, el) => app.actions.close(el) },
   { open: '.dialog.modal-in', close: (app, el) => app.dialog.close(el) },
   { open: '.popover.modal-in', close: (app, el) => app.popover.close(el) },

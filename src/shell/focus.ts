@@ -3,7 +3,7 @@
 // never into a text field, which would raise the phone's keyboard over what has just opened),
 // so what the user reads next is what has just opened; when it closes, the focus
 // goes back to where it was before (the control that opened it), if that is still on the page.
-// Overlays opened over others unwind in order.
+// Overlays opened over others unwind in order. Each one that opens is named by its title.
 
 import type Framework7 from 'framework7';
 
@@ -37,6 +37,30 @@ interface Modal {
   el: HTMLElement;
 }
 
+/** Where an overlay's visible title is: a popup's or a sheet's bar, a dialog's title. */
+const TITLES = '.navbar .title, .dialog-title, .sheet-modal .title';
+let titled = 0;
+
+/**
+ * Tells a screen reader what has opened: a dialog (modal) named by its visible title, unless
+ * the page names it already (the shared popups are named in the start page). The framework
+ * draws overlays without either, so a reader would land in unnamed content.
+ */
+export function nameOverlay(overlay: HTMLElement, kind: (typeof KINDS)[number]): void {
+  if (!overlay.hasAttribute('role')) overlay.setAttribute('role', kind === 'dialog' ? 'alertdialog' : 'dialog');
+  if (kind !== 'popover') overlay.setAttribute('aria-modal', 'true');
+  if (overlay.hasAttribute('aria-label')) return;
+  // A dialog without a title is named by its text.
+  const candidates = [...overlay.querySelectorAll<HTMLElement>(TITLES), ...overlay.querySelectorAll<HTMLElement>('.dialog-text')];
+  const title = candidates.find((el) => el.textContent?.trim());
+  if (!title) {
+    overlay.removeAttribute('aria-labelledby');
+    return;
+  }
+  if (!title.id) title.id = `overlay-title-${++titled}`;
+  overlay.setAttribute('aria-labelledby', title.id);
+}
+
 /** Moves the focus into every overlay that opens, and back when it closes. */
 export function manageFocus(app: Framework7, doc: Document = document): void {
   const openers = new Map<HTMLElement, HTMLElement | null>();
@@ -46,6 +70,7 @@ export function manageFocus(app: Framework7, doc: Document = document): void {
       openers.set(modal.el, active instanceof HTMLElement && active !== doc.body ? active : null);
     });
     app.on(`${kind}Opened`, (modal: Modal) => {
+      nameOverlay(modal.el, kind);
       if (modal.el.contains(doc.activeElement)) return;
       focusTarget(modal.el).focus({ preventScroll: true });
     });

@@ -26,6 +26,7 @@ import { createPageLoader, frameworkRoutes, keepStartPage, registerPathHelpers }
 import { dispatchPage, pageRecord, setupsOf, type FrameworkPage, type PageSetups } from './dispatcher';
 import { installBackButton } from './back-button';
 import { manageFocus } from './focus';
+import { watchLabels } from './labels';
 import { openingsOf, wirePopupOpenings, type PopupOpenings } from './popups';
 import { SELECTORS } from './selectors';
 import { SHELL_TEXTS } from './texts';
@@ -140,6 +141,7 @@ export function startApp(options: StartOptions): AppContext {
   // 7. The events of the event table.
   wirePopupOpenings(ctx, options.popupOpenings ?? openingsOf(options.features));
   manageFocus(app);
+  watchLabels(app.el as HTMLElement);
   installBackButton(ctx);
   const setups = options.setups ?? setupsOf(options.features);
   app.on('pageInit', (page: FrameworkPage) => {

@@ -249,13 +249,16 @@ export function endPull(view: ListView, scroll: Element): void {
  */
 export function insetLater(view: ListView, ref: ElementRef | null | undefined): void {
   const page = find(ref);
-  setTimeout(() => {
-    const height = sliderHeight(view);
-    const extra = view.ctx.config.isAndroid ? 10 : 0;
-    for (const el of all(page, view.areas.adsContent)) {
-      if (el instanceof HTMLElement) el.style.paddingTop = `${height + extra}px`;
-    }
-  }, PADDING_DELAY);
+  setTimeout(() => fitInset(view, page), PADDING_DELAY);
+}
+
+/** Fits the top inset of the page's ads content area to the slider area now. */
+export function fitInset(view: ListView, page: Element | null): void {
+  const height = sliderHeight(view);
+  const extra = view.ctx.config.isAndroid ? 10 : 0;
+  for (const el of all(page, view.areas.adsContent)) {
+    if (el instanceof HTMLElement) el.style.paddingTop = `${height + extra}px`;
+  }
 }
 
 /** The inset now and again 200 ms later, as after a first page. */

@@ -27,9 +27,12 @@ export const TOAST_MS = 2000;
  * with an icon (markup of the app's own) where one is given. The text is shown as text.
  */
 export function doneToast(ctx: AppContext, text: string, how: { icon?: string; position?: 'top' | 'center' | 'bottom' } = {}): void {
-  ctx.app.toast
-    .create({ text: escapeText(text), icon: how.icon, position: how.position ?? 'center', closeTimeout: TOAST_MS, destroyOnClose: true })
-    .open();
+  const toast = ctx.app.toast.create({ text: escapeText(text), icon: how.icon, position: how.position ?? 'center', closeTimeout: TOAST_MS, destroyOnClose: true });
+  // A status message: screen readers read it out without moving the focus to it.
+  const el = (toast as { el?: HTMLElement }).el;
+  el?.setAttribute('role', 'status');
+  el?.setAttribute('aria-live', 'polite');
+  toast.open();
 }
 
 /**

@@ -6,8 +6,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { seriousViolations } from './axe';
 import { expect, test, TESTER, TESTER_PASSWORD } from './fixtures';
-
 
 const panel = (page: Page) => page.locator('.panel-left .panel-content');
 const toolbar = (page: Page) => page.locator('.view-main > .app-toolbar');
@@ -73,6 +73,8 @@ test('sign up, activate with the code, log out, log in from the popup, and stay 
     await expect(activationPopup(page).locator('input[name="idcode"]')).toBeVisible();
     await expect(activationPopup(page).locator('.activation-line')).toHaveText('سيصلك كود التفعيل على بريدك الإلكتروني');
     await expect(panel(page).locator('.activation-entry')).toHaveCount(1);
+    // The activation popup opens only for a member who is not activated yet: it is checked here.
+    expect(await seriousViolations(page, '.popup-activation')).toEqual([]);
   });
 
   await test.step('activate with the code from the outbox', async () => {

@@ -3,6 +3,7 @@
 
 import type { Page } from '@playwright/test';
 import { expect, test, TESTER_PASSWORD } from './fixtures';
+import { pullDown } from './gestures';
 
 const TEST_MEMBER = 'test@example.com';
 const PASSWORD = TESTER_PASSWORD;
@@ -19,21 +20,6 @@ async function openFeed(page: Page): Promise<string[]> {
   await expect(rows(page).first()).toBeVisible();
   await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
   return rowIds(page);
-}
-
-/** A finger drags the feed down from its top, as a pull-to-refresh. */
-async function pullDown(page: Page): Promise<void> {
-  // Start on the first row: the top of the scroll area lies under the bars.
-  const box = (await rows(page).first().boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
-  await touch('touchStart', 0);
-  for (let dy = 10; dy <= 300; dy += 10) await touch('touchMove', dy);
-  await touch('touchEnd', 300);
-  await cdp.detach();
 }
 
 test('reaching the end of the feed appends the next page below the rows shown', async ({ page }) => {
@@ -74,7 +60,8 @@ test('pulling the feed down puts a newer ad in front of the rows shown', async (
     const url = new URL(req.url());
     return url.pathname.endsWith('/api/ads') && url.searchParams.get('refresh') === 'true';
   });
-  await pullDown(page);
+  // From the first row: the top of the scroll area lies under the bars.
+  await pullDown(page, rows(page).first());
   const sent = new URL((await refresh).url()).searchParams;
   expect(sent.get('page')).toBe('false');
   expect(Number(sent.get('max'))).toBeGreaterThan(0);

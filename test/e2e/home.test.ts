@@ -51,6 +51,39 @@ test('the rows do not move when the sliders are built and the inset is set', asy
   expect(Math.abs((await top()) - before)).toBeLessThan(1);
 });
 
+test('the brands strip takes room only with brands to choose, and the rows follow the slider area at once', async ({ page }) => {
+  await page.goto('/');
+  await expect(categorySlides(page).nth(1)).toBeVisible();
+  const bottomOf = async (selector: string) => (await page.locator(selector).boundingBox())!;
+  const gapBetween = async () => {
+    const categories = await bottomOf('.home-sliders .categories-slider');
+    const types = await bottomOf('.home-sliders .types-slider');
+    return types.y - (categories.y + categories.height);
+  };
+  // Rows start where the slider area ends, neither under it nor with a band above them.
+  const rowsUnderSliders = async () => {
+    const sliders = await bottomOf('.home-sliders');
+    const content = await bottomOf(`${home} .ads-content`);
+    const padding = await page.locator(`${home} .ads-content`).evaluate((el) => parseFloat(getComputedStyle(el).paddingTop));
+    return Math.round(content.y + padding - (sliders.y + sliders.height));
+  };
+  const expectedBelow = async () => ((await page.evaluate(() => document.documentElement.classList.contains('md'))) ? 10 : 0);
+
+  expect(await gapBetween()).toBeLessThan(8);
+  await expect(page.locator(`${home} .ads-content`)).toHaveAttribute('style', /padding-top/);
+  expect(await rowsUnderSliders()).toBe(await expectedBelow());
+
+  await categorySlides(page).nth(1).tap();
+  await expect(brandSlides(page).nth(1)).toBeVisible();
+  expect(await gapBetween()).toBeGreaterThan(30);
+  expect(await rowsUnderSliders()).toBe(await expectedBelow());
+
+  // Back to every category: only "الكل" is left to choose among the brands, and the strip goes.
+  await page.locator('.home-sliders .categories-slider .slide-choice').first().evaluate((el) => (el as HTMLElement).click());
+  await expect.poll(gapBetween).toBeLessThan(8);
+  expect(await rowsUnderSliders()).toBe(await expectedBelow());
+});
+
 test('choosing a category reloads its brands and the feed; a brand keeps the category', async ({ page, request }) => {
   await page.goto('/');
   await expect(rows(page).first()).toBeVisible();

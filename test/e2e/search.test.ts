@@ -4,6 +4,7 @@
 
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { typeKeys as typeInto } from './gestures';
 
 const WORD = 'كامري';
 const home = '.page[data-name="home"]';
@@ -23,15 +24,8 @@ async function openSearch(page: Page): Promise<void> {
   await expect(page.locator(`${search} select[name="area"] option`).first()).toBeAttached();
 }
 
-/** Types key by key, each key going down (with its letter) and coming up, as a keyboard does. */
 async function typeKeys(page: Page, text: string): Promise<void> {
-  await page.locator(`${search} input[name="q"]`).focus();
-  const cdp = await page.context().newCDPSession(page);
-  for (const key of text) {
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key, text: key, unmodifiedText: key });
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key });
-  }
-  await cdp.detach();
+  await typeInto(page, page.locator(`${search} input[name="q"]`), text);
 }
 
 async function expected(page: Page, q: string): Promise<{ ids: string[]; count: number }> {
@@ -68,15 +62,26 @@ test('text put in without key events (a keyboard suggestion, a paste) narrows th
 
 test('with replies out of order, the list and the count end on the last query', async ({ page }) => {
   const answered: string[] = [];
+  const all = await expected(page, '');
   await page.route('**/api/ads?*', async (route) => {
     const q = new URL(route.request().url()).searchParams.get('q');
-    // Every reply but the one to the whole word comes back late.
-    if (q !== null && q !== WORD) await new Promise((resolve) => setTimeout(resolve, 1500));
-    await route.continue();
+    if (q === null || q === WORD) {
+      await route.continue();
+    } else {
+      // Every reply but the one to the whole word comes back late, and says something else: the
+      // whole feed (a prefix's own reply can hold the same ads as the word's, which would hide a
+      // stale answer drawn over the last one).
+      const url = new URL(route.request().url());
+      url.searchParams.set('q', '');
+      const stale = await route.fetch({ url: url.toString() });
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.fulfill({ response: stale });
+    }
     if (q !== null) answered.push(q);
   });
   await openSearch(page);
   const want = await expected(page, WORD);
+  expect(all.count, 'the stale replies differ from the last one').not.toBe(want.count);
 
   await typeKeys(page, WORD);
   await expect(page.locator(`${search} .search-count b`)).toHaveText(String(want.count));

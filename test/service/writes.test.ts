@@ -428,6 +428,71 @@ describe('the test payment page', () => {
     expect(t.app.ctx.store.payments.all()).toHaveLength(0);
   });
 
+  const referenceOf = (body: string) => /name="reference" value="([0-9a-f]{32})"/.exec(body)![1];
+  const choose = (reference: string, result: 'success' | 'failure') =>
+    t.app.inject({ method: 'POST', url: '/test_pay/pay.php', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `reference=${reference}&result=${result}` });
+
+  // The app sends the commission unrounded, as it computed it; the page charges it rounded half
+  // up to the halala on its decimal digits, and says what it charges.
+  it.each([
+    ['25', 25, '25.00'],
+    ['25.5', 25.5, '25.50'],
+    ['8.32', 8.32, '8.32'],
+    ['3.335', 3.34, '3.34'],
+    ['8.325', 8.33, '8.33'],
+    ['8.3249', 8.32, '8.32'],
+    ['0.005', 0.01, '0.01'],
+    ['3.3350000000000004', 3.34, '3.34'],
+    ['0.0330000000000000040', 0.03, '0.03'],
+    ['٨٫٣٢٥', 8.33, '8.33'],
+    ['۱۲۳', 123, '123.00'],
+    ['1234.5', 1234.5, '1,234.50'],
+    ['10000000', 10_000_000, '10,000,000.00'],
+  ])('charges the amount %j as %s riyals and shows %s', async (amount, charged, shown) => {
+    const res = await get(t.app, `/test_pay/request.php?amount=${encodeURIComponent(amount)}&random=0.25`);
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.body).toContain(`<div class="amount">${shown} ر.س</div>`);
+    expect(t.app.ctx.store.payments.byReference(referenceOf(res.body))).toMatchObject({ amount: charged, status: 'pending' });
+    const paid = await choose(referenceOf(res.body), 'success');
+    const result = await get(t.app, `/test_pay/${paid.headers.location}`);
+    expect(result.body).toContain(`${shown} ر.س`);
+  });
+
+  it.each(['0.00', '0.004', '1e3', '+5', '.', '10000000.01', '9'.repeat(50), `1.${'5'.repeat(30)}`, '٥-', '1.2.3'])(
+    'refuses the amount %j with an Arabic page',
+    async (amount) => {
+      const res = await get(t.app, `/test_pay/request.php?amount=${encodeURIComponent(amount)}&random=0.5`);
+      expect(res.statusCode).toBe(400);
+      expect(res.headers['content-type']).toMatch(/text\/html/);
+      expect(res.body).toContain('مبلغ غير صحيح');
+      expect(t.app.ctx.store.payments.all()).toHaveLength(0);
+    },
+  );
+
+  it('forgets a page opened and never paid once its time is over, and keeps the payments that ended', async () => {
+    const life = t.app.ctx.settings.paymentMinutes * 60_000;
+    const paid = referenceOf((await get(t.app, '/test_pay/request.php?amount=10&random=0.1')).body);
+    await choose(paid, 'success');
+    const looks = [];
+    for (let i = 0; i < 20; i++) looks.push(referenceOf((await get(t.app, '/test_pay/request.php?amount=10&random=0.2')).body));
+    expect(t.app.ctx.store.payments.all()).toHaveLength(21);
+    // Still payable within its time.
+    t.clock.advance(life - 1000);
+    expect((await choose(looks[0], 'failure')).headers.location).toContain('Result=Failure');
+    t.clock.advance(2000);
+    const late = await choose(looks[1], 'success');
+    expect(late.statusCode).toBe(404);
+    expect(late.body).toContain('انتهت مهلتها');
+    const kept = t.app.ctx.store.payments.all();
+    expect(kept.map((p) => [p.reference, p.status])).toEqual([
+      [paid, 'successful'],
+      [looks[0], 'failed'],
+    ]);
+    // The next look is the only pending payment.
+    await get(t.app, '/test_pay/request.php?amount=10&random=0.3');
+    expect(t.app.ctx.store.payments.all().filter((p) => p.status === 'pending')).toHaveLength(1);
+  });
+
   it('refuses an odd random and an unknown payment', async () => {
     expect((await get(t.app, '/test_pay/request.php?amount=5&random=%3Cb%3E')).statusCode).toBe(400);
     const res = await t.app.inject({ method: 'POST', url: '/test_pay/pay.php', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `reference=${'a'.repeat(32)}&result=success` });

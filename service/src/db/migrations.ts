@@ -372,4 +372,12 @@ CREATE INDEX ads_auctions_open ON ads(auction_end) WHERE is_auction = 1 AND auct
 CREATE INDEX ads_expiry_open ON ads(expires_at) WHERE expiry_noticed_at IS NULL AND deleted_at IS NULL;
 `,
   },
+  {
+    version: 5,
+    name: 'pending payments by age',
+    // Payments left pending expire; they are found by age without reading the ended ones.
+    sql: `
+CREATE INDEX payments_pending ON payments(created_at) WHERE status = 'pending';
+`,
+  },
 ];

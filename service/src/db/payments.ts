@@ -1,4 +1,6 @@
-// Payments made through the test payment page.
+// Payments made through the test payment page. A payment is written pending when its page is
+// opened and ended by the payer's choice; one left pending expires (`expire`), so pages that
+// were only looked at leave nothing behind. An ended payment is kept.
 
 import type { Db } from './index.js';
 
@@ -16,16 +18,19 @@ export function paymentsRepo(db: Db) {
   const q = {
     insert: db.prepare('INSERT INTO payments (reference, amount, random, created_at) VALUES (?, ?, ?, ?)'),
     byReference: db.prepare('SELECT * FROM payments WHERE reference = ?'),
-    finish: db.prepare("UPDATE payments SET status = ?, finished_at = ? WHERE reference = ? AND status = 'pending'"),
+    finish: db.prepare("UPDATE payments SET status = ?, finished_at = ? WHERE reference = ? AND status = 'pending' AND created_at >= ?"),
+    expire: db.prepare("DELETE FROM payments WHERE status = 'pending' AND created_at < ?"),
     all: db.prepare('SELECT * FROM payments ORDER BY id'),
   };
   return {
     create: (reference: string, amount: number, random: string, now: number) =>
       Number(q.insert.run(reference, amount, random, now).lastInsertRowid),
     byReference: (reference: string) => q.byReference.get(reference) as PaymentRow | undefined,
-    /** Ends a pending payment; false when it was not pending. */
-    finish: (reference: string, status: 'successful' | 'failed', now: number) =>
-      q.finish.run(status, now, reference).changes > 0,
+    /** Ends a pending payment opened at `openSince` or later; false when there was none. */
+    finish: (reference: string, status: 'successful' | 'failed', now: number, openSince: number) =>
+      q.finish.run(status, now, reference, openSince).changes > 0,
+    /** Forgets the payments still pending that were opened before `openSince`; how many. */
+    expire: (openSince: number) => q.expire.run(openSince).changes,
     all: () => q.all.all() as PaymentRow[],
   };
 }

@@ -11,7 +11,7 @@ import type { MemberRow } from '../db/members.js';
 import { fieldErrors, notFound, refuse, MSG } from '../errors.js';
 import { changeStamp } from '../db/index.js';
 import { ReplyCache } from '../reply-cache.js';
-import { agoUntil, choice, first, isTrue, pageNumber, words } from '../text.js';
+import { agoUntil, choice, first, isTrue, pageNumber, westernNumber, words } from '../text.js';
 import { decodeJpeg, saveUpload } from '../uploads.js';
 import { route, type CatalogueRoutes, type ReplyText } from './catalogue-routes.js';
 import { LIST_PARAMS, listPage, offsetOf, S } from './common.js';
@@ -59,12 +59,7 @@ function siteAddress(ctx: ServiceContext, req: FastifyRequest): string {
 /** A decimal number from text, Arabic-Indic digits and thousands separators allowed. */
 export function parseAmount(text: string | undefined): number | null {
   if (!text) return null;
-  const latin = text
-    .trim()
-    .replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x660))
-    .replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x6f0))
-    .replace(/٫/g, '.')
-    .replace(/[,٬\s]/g, '');
+  const latin = westernNumber(text);
   if (!/^[0-9]{1,12}(\.[0-9]{1,2})?$/.test(latin)) return null;
   const n = Number(latin);
   return Number.isFinite(n) ? n : null;

@@ -95,6 +95,22 @@ describe('the panel lists', () => {
     expect(storage.get('social-time')).not.toBeNull();
   });
 
+  it.each([
+    ['a known type without type_name, named from its type', { type: 'instagram', url: 'https://i.example/a' }, 'إنستغرام', true],
+    ['type_name over the type', { type: 'facebook', url: 'https://f.example/a', type_name: 'صفحتنا' }, 'صفحتنا', true],
+    ['an unknown type without type_name', { type: 'tiktok', url: 'https://t.example/a' }, 'رابط خارجي', false],
+    ['a type named like an object key', { type: 'constructor', url: 'https://t.example/a' }, 'رابط خارجي', false],
+  ])('every social link has an Arabic name: %s', async (_case, link, name, icon) => {
+    t = startApp();
+    t.server.on('api/social', { body: [link] });
+    await panelSettles();
+    await vi.waitFor(() => expect(panel().querySelectorAll('.social-link')).toHaveLength(1));
+    const anchor = panel().querySelector('.social-link')!;
+    expect(anchor.getAttribute('aria-label')).toBe(name);
+    expect(anchor.querySelector('.icon') !== null).toBe(icon);
+    if (!icon) expect(anchor.textContent!.trim()).toBe(name);
+  });
+
   it('an empty pages reply leaves the page links empty', async () => {
     t = startApp();
     await panelSettles();

@@ -196,6 +196,8 @@ describe('report and refresh', () => {
     expect([reports[0].form.get('reason'), reports[0].form.get('report')]).toEqual(['2', '5']);
     reports[0].json({ status: 'ok' });
     expect(toastText()).toBe(AD_TEXTS.reported);
+    // Read out by screen readers as a status, without taking the focus.
+    expect(document.querySelector('.toast')?.getAttribute('role')).toBe('status');
   });
 
   it('a 2xx reply that refuses a report is shown as a refusal, without the thank-you toast', async () => {

@@ -270,6 +270,8 @@ describe('find popup', () => {
       ['/store_view/3/', 'عدد الإعلانات (4)'],
       ['/store_view/3/', 'عرض الإعلانات'],
     ]);
+    const contact = card.querySelector('.member-contact')!;
+    expect([contact.getAttribute('href'), contact.getAttribute('target')]).toEqual(['tel:0500', '_blank']);
 
     find().querySelector<HTMLElement>('.find-users-submit')!.click();
     t.server.next('api/users').json({ status: 'ok', data: [] });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../helpers/app';
 import { SHELL_TEXTS } from '../../../src/shell/texts';
+import { DEVICE_OVERLAY_ATTRIBUTE, OVERLAY_CLOSE_EVENT } from '../../../src/platform/types';
 
 let t: TestApp;
 beforeEach(() => {
@@ -9,6 +10,11 @@ beforeEach(() => {
 afterEach(() => t.destroy());
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Closings asked of an overlay of the device layer. */
+let closings = 0;
+beforeEach(() => {
+  closings = 0;
+});
 /**
  * Lets deferred steps run: short waits one after another, so a timer that a step sets for a
  * later step (the leave question's second 1 ms) fires before the test looks, even when a busy
@@ -125,6 +131,36 @@ const cases: BackCase[] = [
         expect(popupOpen()).toBe(true);
       },
       () => expect(popupOpen()).toBe(false),
+    ],
+  },
+  {
+    name: "an overlay of the device layer (the browser build's in-app browser) over a dialog on a page: asks it to close first, then the dialog, then goes back",
+    arrange: async () => {
+      await openPage('/payment/', 'payment');
+      t.app.dialog.alert('نص', 'عنوان');
+      const overlay = document.createElement('div');
+      overlay.setAttribute(DEVICE_OVERLAY_ATTRIBUTE, '');
+      overlay.addEventListener(OVERLAY_CLOSE_EVENT, () => {
+        closings++;
+        overlay.remove();
+      });
+      document.body.append(overlay);
+    },
+    presses: [
+      () => {
+        expect(document.querySelector(`[${DEVICE_OVERLAY_ATTRIBUTE}]`)).toBeNull();
+        expect(closings).toBe(1);
+        expect(openDialogs()).toHaveLength(1);
+        expect(currentPage()).toBe('/payment/');
+      },
+      () => {
+        expect(openDialogs()).toHaveLength(0);
+        expect(currentPage()).toBe('/payment/');
+      },
+      () => {
+        expect(currentPage()).toBe('/');
+        expect(closings).toBe(1);
+      },
     ],
   },
   {

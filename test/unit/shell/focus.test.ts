@@ -70,4 +70,29 @@ describe('the focus and the overlays', () => {
       expect(target.textContent).toBe(expected);
     }
   });
+
+  it('names what opens by its visible title: a popup by its bar, a dialog by its title', async () => {
+    opener();
+    const popup = document.querySelector<HTMLElement>(SELECTORS.popups.terms)!;
+    expect(popup.getAttribute('aria-label')).toBe('الشروط');
+    // One the start page leaves unnamed is named by its bar's title.
+    popup.removeAttribute('aria-label');
+    popup.innerHTML = '<div class="page"><div class="navbar"><div class="navbar-inner"><div class="title">شروط الإعلان</div></div></div><a href="#">إغلاق</a></div>';
+    t.app.popup.open(popup, false);
+    await tick();
+    const named = (el: Element) => document.getElementById(el.getAttribute('aria-labelledby') ?? '')?.textContent;
+    expect([popup.getAttribute('role'), popup.getAttribute('aria-modal'), named(popup)]).toEqual(['dialog', 'true', 'شروط الإعلان']);
+    const dialog = t.app.dialog.create({ title: 'خطأ 500', text: 'نص', buttons: [{ text: 'حسناً' }] });
+    dialog.open(false);
+    await tick();
+    expect([dialog.el.getAttribute('role'), named(dialog.el)]).toEqual(['alertdialog', 'خطأ 500']);
+    // Two overlays open at once have titles of their own.
+    expect(popup.getAttribute('aria-labelledby')).not.toBe(dialog.el.getAttribute('aria-labelledby'));
+    t.app.dialog.close(dialog.el, false);
+    await tick();
+    const untitled = t.app.dialog.create({ text: 'تم الحفظ', buttons: [{ text: 'حسناً' }] });
+    untitled.open(false);
+    await tick();
+    expect(named(untitled.el)).toBe('تم الحفظ');
+  });
 });

@@ -1,0 +1,29 @@
+// What a finger and a phone keyboard do, for the end-to-end tests: a pull down from a point of
+// the page, and text typed key by key with each key going down (with its letter) and up.
+
+import type { Locator, Page } from '@playwright/test';
+
+/** A finger drags down by 300 px from the middle of `from`, as a pull-to-refresh. */
+export async function pullDown(page: Page, from: Locator): Promise<void> {
+  const box = (await from.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
+  await touch('touchStart', 0);
+  for (let dy = 10; dy <= 300; dy += 10) await touch('touchMove', dy);
+  await touch('touchEnd', 300);
+  await cdp.detach();
+}
+
+/** Types `text` into `field` key by key, as a keyboard does. */
+export async function typeKeys(page: Page, field: Locator, text: string): Promise<void> {
+  await field.focus();
+  const cdp = await page.context().newCDPSession(page);
+  for (const key of text) {
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key, text: key, unmodifiedText: key });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key });
+  }
+  await cdp.detach();
+}
