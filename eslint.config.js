@@ -2,8 +2,9 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-// Device globals and native plugins are reached only through src/platform/, so that
-// screens stay testable with fakes and the native shells can swap the implementation.
+// Device globals are reached only through src/platform/, and native plugins only through
+// src/platform/native/, so that screens stay testable with fakes, the native shells can swap
+// the implementation, and the browser build never loads a plugin.
 const deviceGlobals = ['localStorage', 'sessionStorage', 'indexedDB', 'navigator'].map((name) => ({
   name,
   message: 'Device APIs live behind src/platform/; take them from the platform record.',
@@ -11,11 +12,11 @@ const deviceGlobals = ['localStorage', 'sessionStorage', 'indexedDB', 'navigator
 
 const nativePlugins = {
   group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'],
-  message: 'Native plugins are used only in src/platform/.',
+  message: 'Native plugins are used only in src/platform/native/.',
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'service/dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
+  { ignores: ['dist/**', 'android/**', 'ios/**', 'service/dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -39,6 +40,13 @@ export default tseslint.config(
       ],
       'no-restricted-imports': ['error', { patterns: [nativePlugins] }],
     },
+  },
+  {
+    // The browser build's and the tests' device layers stay free of the plugins; the browser
+    // start-up reaches the native layer only through a dynamic import (src/main.ts).
+    files: ['src/platform/**/*.ts'],
+    ignores: ['src/platform/native/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [nativePlugins] }] },
   },
   {
     // The shell starts the app and dispatches pages; the feature list wires the screens to it.

@@ -86,6 +86,8 @@ export const ErrorBody = Type.Object({
     Type.Union([Type.String({ minLength: 1 }), Type.Object({ message: Type.String(), errors: FieldErrorsField() })]),
   ),
   errors: Type.Optional(FieldErrorsField()),
+  /** Beside a text refusal: the step the member can take (`activation_required`: activate first). */
+  code: Type.Optional(Type.String({ minLength: 1 })),
 });
 
 // ---- Ads ----

@@ -55,4 +55,7 @@ export const FEATURES = [
   screen('stores', { pages: ['stores', 'store_view'] }, lazy(() => import('./screens/stores'))),
   screen('info', { pages: ['contact_us', 'page_view'], popups: ['agreement'] }, lazy(() => import('./screens/info'))),
   screen('commission', { pages: ['commission'] }, lazy(() => import('./screens/commission'))),
+  screen('adForm', { pages: ['add'], popups: ['terms'] }, lazy(() => import('./screens/add'))),
+  screen('mine', { pages: ['my_ads', 'notifications'] }, lazy(() => import('./screens/mine'))),
+  screen('messaging', { pages: ['inbox', 'sent', 'inbox_view', 'sent_view'], popups: ['send'] }, lazy(() => import('./screens/messages'))),
 ] as const;

@@ -1,10 +1,14 @@
-// The browser's start-up: the start page has loaded hidden behind the splash
-// picture; this script starts the app with the web platform, then runs the style step and the
-// reveal 700 ms later. The main view (and so the home page's set-up, the first that talks to
-// the service) is initialised once the styles have loaded: the framework measures and shows
-// its dialogs by their styles, and a dialog opened before them would stay hidden.
+// The start-up: the start page has loaded hidden behind the splash picture; this script starts
+// the app with its platform (the web one in a browser; inside a phone shell the native one,
+// whose code is fetched only there), then runs the style step and the reveal 700 ms later. The
+// main view (and so the home page's set-up, the first that talks to the service) is initialised
+// once the styles have loaded: the framework measures and shows its dialogs by their styles,
+// and a dialog opened before them would stay hidden.
 
 import { makeWebPlatform } from './platform/web';
+import { insideNativeShell } from './platform/native/detect';
+import type { Platform } from './platform/types';
+import { SHELL_TEXTS } from './shell/texts';
 import { initMainView, startApp } from './shell/start';
 import { FEATURES } from './features';
 import { xhrTransport } from './data/http';
@@ -16,27 +20,43 @@ import appStyles from '../styles/app.css?url';
 import androidStyles from '../styles/android.css?url';
 import iosStyles from '../styles/ios.css?url';
 
-const ctx = startApp({
-  platform: makeWebPlatform(),
-  makeTransport: xhrTransport,
-  search: window.location.search,
-  origin: window.location.origin,
-  siteSetting: import.meta.env.SITE_ADDRESS,
-  initMainView: false,
-  features: FEATURES,
-});
+function start(platform: Platform, onReveal?: () => void): void {
+  const ctx = startApp({
+    platform,
+    makeTransport: xhrTransport,
+    search: window.location.search,
+    origin: window.location.origin,
+    siteSetting: import.meta.env.SITE_ADDRESS,
+    initMainView: false,
+    features: FEATURES,
+  });
 
-const root = document.querySelector<HTMLElement>(SELECTORS.appRoot);
-const stylesLoaded = styleAndReveal(
-  document,
-  root,
-  {
-    framework: ctx.app.theme === 'md' ? frameworkMd : frameworkIos,
-    app: appStyles,
-    android: androidStyles,
-    ios: iosStyles,
-  },
-  ctx.config.isAndroid,
-);
-loadStartPictures(root);
-void stylesLoaded.then(() => initMainView(ctx));
+  const root = document.querySelector<HTMLElement>(SELECTORS.appRoot);
+  const stylesLoaded = styleAndReveal(
+    document,
+    root,
+    {
+      framework: ctx.app.theme === 'md' ? frameworkMd : frameworkIos,
+      app: appStyles,
+      android: androidStyles,
+      ios: iosStyles,
+    },
+    ctx.config.isAndroid,
+    undefined,
+    onReveal,
+  );
+  loadStartPictures(root);
+  void stylesLoaded.then(() => initMainView(ctx));
+}
+
+if (insideNativeShell()) {
+  import('./platform/native')
+    .then((native) => native.makeNativeShell())
+    .then((shell) => start(shell.platform, () => shell.revealed()))
+    .catch((error: unknown) => {
+      console.error('the device layer did not start', error);
+      window.alert(SHELL_TEXTS.startFailed);
+    });
+} else {
+  start(makeWebPlatform());
+}

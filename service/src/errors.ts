@@ -4,7 +4,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export type ErrorBody =
-  | { error: string }
+  | { error: string; code?: string }
   | { error: { message: string; errors: Record<string, string> } };
 
 /** A refusal with its HTTP status and its body. */
@@ -35,9 +35,15 @@ export const MSG = {
   notActivated: 'يجب تفعيل عضويتك أولاً: افتح «تفعيل عضويتى» من القائمة وأدخل الكود الذي وصلك',
 } as const;
 
-/** 4xx with a text message. */
-export function refuse(statusCode: number, message: string): ApiError {
-  return new ApiError(statusCode, { error: message });
+/** Codes that tell the app which step the member can take about a refusal (beside its text). */
+export const CODES = {
+  /** The member must activate the membership first. */
+  activationRequired: 'activation_required',
+} as const;
+
+/** 4xx with a text message, and the code of the step the member can take about it, if any. */
+export function refuse(statusCode: number, message: string, code?: string): ApiError {
+  return new ApiError(statusCode, code === undefined ? { error: message } : { error: message, code });
 }
 
 /** 4xx with field messages (`error.errors`), shown by the app one row each. */

@@ -8,7 +8,7 @@ import type { FastifyRequest } from 'fastify';
 import { requireMember } from './auth.js';
 import type { ServiceContext } from './context.js';
 import type { MemberRow } from './db/members.js';
-import { MSG, refuse } from './errors.js';
+import { CODES, MSG, refuse } from './errors.js';
 import type { MemberAction, ServiceSettings } from './settings.js';
 
 /** The Arabic answer of a limit reached, by what was asked. */
@@ -68,7 +68,7 @@ export class MemberLimits {
 export function memberWriting(ctx: ServiceContext, req: FastifyRequest, action: MemberAction): MemberRow {
   const member = requireMember(ctx, req);
   const needsActivation = action === 'posts' ? ctx.settings.requireActivationToPost : NEEDS_ACTIVATION.has(action) && ctx.settings.requireActivationToWrite;
-  if (needsActivation && !member.activated) throw refuse(403, MSG.notActivated);
+  if (needsActivation && !member.activated) throw refuse(403, MSG.notActivated, CODES.activationRequired);
   ctx.limits.take(action, member.id);
   return member;
 }

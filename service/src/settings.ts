@@ -95,8 +95,11 @@ export interface ServiceSettings {
   trustProxy: boolean;
 }
 
-/** The origins of the Capacitor and Ionic shells on Android and iOS. */
-export const NATIVE_APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'ionic://localhost'];
+/**
+ * The origins of the Capacitor and Ionic shells on Android and iOS: `https://localhost` is the
+ * Android shell's (its default scheme), `capacitor://localhost` the iOS shell's.
+ */
+export const NATIVE_APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost', 'ionic://localhost'];
 
 export function defaultSettings(): ServiceSettings {
   return {
@@ -203,7 +206,9 @@ function list(value: string | undefined): string[] {
  * REQUIRE_ACTIVATION_TO_WRITE (1/true or 0/false), MEMBER_LIMITS (`comments=30/1h,posts=20/1d`:
  * the actions named are laid over the defaults), UPLOADS_PER_DAY, ORPHAN_UPLOAD_HOURS,
  * BID_STEP_AMOUNT, BID_STEP_SHARE, BID_MAX_FACTOR, LATE_BID_MINUTES, EXPIRY_NOTICE_HOURS,
- * PUSH_SERVICE_ACCOUNT (the path of the push project's service-account JSON file).
+ * PUSH_SERVICE_ACCOUNT (the path of the push project's service-account JSON file), LOGIN_RATE_LIMIT
+ * (sign-ins per address and minute, a whole number from 1; the end-to-end tests raise it, since
+ * all their members sign in from one address).
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServiceSettings> {
   const out: Partial<ServiceSettings> = {};
@@ -252,6 +257,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServiceSettings
     out.activationType = env.ACTIVATION_TYPE as ActivationType;
   }
   if (env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true') out.trustProxy = true;
+  if (env.LOGIN_RATE_LIMIT && /^[1-9][0-9]{0,5}$/.test(env.LOGIN_RATE_LIMIT)) {
+    out.rateLimits = { ...defaultSettings().rateLimits, login: { max: Number(env.LOGIN_RATE_LIMIT), timeWindow: 60_000 } };
+  }
   return out;
 }
 

@@ -117,10 +117,12 @@ export interface FormBinder {
   confirm_message(): string;
   set_options(name: string, element: LookupElement): void;
   add_elements(elements?: ElementMap | null): void;
-  toggle_elements(names: string[], path: BindingTarget, value: unknown): void;
+  toggle_elements(names: readonly string[], path: BindingTarget, value: unknown): void;
   create_picker(element: PickerElement): Picker.Picker;
   /** Empties a drop-down and drops the replies of its pending look-ups (a rule that clears a list without reloading it). */
   empty_options(name: string): void;
+  /** Drops the reply of the pending section look-up of a path (a rule that hides its sections without asking again). */
+  drop_sections(path: BindingTarget): void;
 }
 
 /** The factory the application gains as `form_for_api`; it takes no options. */
@@ -365,6 +367,10 @@ export function createFormBinder(ctx: AppContext): FormBinder {
         }
         binder.selected[name] = true;
       }
+    },
+
+    drop_sections(path) {
+      latestToggle.delete(addressOf(path, LOOKUP).path);
     },
 
     toggle_elements(names, path, value) {

@@ -22,7 +22,8 @@ import type { Screen } from '../shell/lazy-screen';
 import { REQUESTS } from '../data/catalogue';
 import { createFormBinder, type FormBinder, type LookupElement } from '../forms/form-binder';
 import { fieldsNamed } from '../forms/form-record';
-import { hideSections, showSections } from '../forms/sections';
+import { hideSections } from '../forms/sections';
+import { brandRule, CATEGORY_SECTIONS } from '../forms/category-chain';
 import { HOME_LIST } from './home';
 import { ADS_VIEW, viewTemplate, type View } from '../ui/views';
 
@@ -74,9 +75,6 @@ export function keepNoChoice(select: HTMLSelectElement): void {
   };
   new MutationObserver(mend).observe(select, { childList: true });
 }
-
-/** The sections that follow the chosen category. */
-const CATEGORY_SECTIONS = ['brand', 'type', 'model'];
 
 /** What the reset puts into the search form (`service` matches no field; `area` is kept). */
 export const RESET_RECORD: Readonly<Record<string, string>> = {
@@ -180,21 +178,14 @@ export function createSearchPopups(ctx: AppContext): SearchPopups {
     for (const name of LOOKUP_FIELDS) fieldsNamed<HTMLSelectElement>(form, name, 'select').forEach(keepNoChoice);
 
     const binder = createFormBinder(ctx);
-    const brandRule = (brand: string) => {
-      hideSections(form, ['type']);
-      binder.empty_options('typ');
-      if (String(brand) !== '0') {
-        binder.add_elements({ typ: { url: REQUESTS.itemTypes, data: { brand }, value: 'id', text: 'name' } });
-        showSections(form, ['type']);
-      }
-    };
+    const typeFollowsBrand = brandRule(binder, form);
     const categoryRule = (category: string) => {
       binder.empty_options('brand');
       binder.empty_options('typ');
       hideSections(form, CATEGORY_SECTIONS);
       if (Number(category) > 0) {
         binder.add_elements({
-          brand: { url: REQUESTS.itemBrands, data: { category }, value: 'id', text: 'name', OnChange: brandRule },
+          brand: { url: REQUESTS.itemBrands, data: { category }, value: 'id', text: 'name', OnChange: typeFollowsBrand },
         });
         binder.toggle_elements(CATEGORY_SECTIONS, REQUESTS.categoryOptions, category);
       }

@@ -170,6 +170,15 @@ export function keepStartPage(routes: Router.RouteParameters[], pageEl: HTMLElem
   if (home && pageEl) (home as Router.RouteParameters & { keepAliveData?: { pageEl: HTMLElement } }).keepAliveData = { pageEl };
 }
 
+/**
+ * The start page's element: in the page, or kept by the router while it is out of the page (the
+ * router takes it out once a page two steps on is shown, and puts the same element back).
+ */
+export function startPageElement(app: Framework7): HTMLElement | null {
+  const routes = (app.views?.main?.router?.routes ?? []) as Array<Router.RouteParameters & { keepAliveData?: { pageEl?: HTMLElement } }>;
+  return routes.find((route) => route.path === '/')?.keepAliveData?.pageEl ?? null;
+}
+
 /** The router's routes: the table in order, then the not-found layout for any other path. */
 export function frameworkRoutes(loader: ReturnType<typeof createPageLoader>): Router.RouteParameters[] {
   const routes: Router.RouteParameters[] = ROUTE_TABLE.map((entry) => {

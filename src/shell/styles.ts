@@ -68,8 +68,9 @@ export function whenLoaded(links: HTMLLinkElement[], timeoutMs = 5_000): Promise
 }
 
 /**
- * The style step, then the reveal `delay` ms later (one timer). Resolves when the sheets have
- * loaded, for what needs the styles in place (the main view's first page and its overlays).
+ * The style step, then the reveal `delay` ms later (one timer), after which `onReveal` runs (the
+ * phone shells hide their splash screen there). Resolves when the sheets have loaded, for what
+ * needs the styles in place (the main view's first page and its overlays).
  */
 export function styleAndReveal(
   doc: Document,
@@ -77,8 +78,12 @@ export function styleAndReveal(
   sheets: StyleSheets,
   isAndroid: boolean,
   delay: number = REVEAL_DELAY_MS,
+  onReveal?: () => void,
 ): Promise<void> {
   const links = addPlatformStyles(doc, sheets, isAndroid);
-  setTimeout(() => reveal(doc, root), delay);
+  setTimeout(() => {
+    reveal(doc, root);
+    onReveal?.();
+  }, delay);
   return whenLoaded(links);
 }

@@ -11,6 +11,8 @@ export const SHELL_TEXTS = {
   leaveAppTitle: '',
   /** A template read that failed: the dialog and its done button. */
   templateFailedTitle: 'خطأ',
+  /** The phone shell could not load the app's device layer: nothing else can be shown. */
+  startFailed: 'تعذر تشغيل التطبيق. أغلقه ثم افتحه مرة أخرى.',
   templateFailed: 'تعذر تحميل جزء من الشاشة. تأكد من الاتصال ثم حاول مرة أخرى.',
   done: 'تم',
   /** A page layout that could not be read. */

@@ -1,6 +1,8 @@
 // The error presenter: every failed request the user should hear about ends here, in one
 // dialog. It reads the failed request's raw body, when it is JSON, and shows the field errors,
 // the sign-in question, the end of the session, the service's own message or a general text.
+// A refusal whose `code` names a step the member can take (activate the membership first)
+// offers that step as a button beside its text.
 //
 // Everything the service sends is put into the dialog as text (escaped), never as markup.
 
@@ -9,6 +11,7 @@ import type { AppContext } from '../context';
 import type { FailedRequest } from '../data/http';
 import { feature, gained, type Feature } from '../feature';
 import { isRecord } from '../data/values';
+import { SELECTORS } from '../shell/selectors';
 
 export const ERROR_TEXTS = {
   done: 'تم',
@@ -20,6 +23,8 @@ export const ERROR_TEXTS = {
   signInTitle: 'ًيجب تسجيل الدخول أولاً',
   signInText: 'هل تريد تسجيل الدخول الآن؟',
   sessionEnded: 'تسجيل الدخول إنتهى',
+  /** The step a refusal coded `activation_required` offers: the activation popup. */
+  activate: 'تفعيل عضويتى',
 } as const;
 
 /** What went wrong on the way, in the words of the user, for the HTTP client's status words. */
@@ -57,6 +62,8 @@ export function errorTitle(statusText: string | null | undefined, status?: numbe
 /** Error codes of the service that have a dialog of their own. */
 export const TOKEN_NOT_PROVIDED = 'token_not_provided';
 export const TOKEN_EXPIRED = 'token_expired';
+/** The `code` beside a refusal's text that asks the member to activate the membership first. */
+export const ACTIVATION_REQUIRED = 'activation_required';
 
 /**
  * What `translation` accepts as the failure: the failed request as the HTTP client hands it
@@ -69,7 +76,7 @@ export interface Errors {
   translation(failed: Failure, statusText: string, error: unknown, retry?: () => void): void;
 }
 
-type ButtonKind = 'done' | 'retry' | 'decline' | 'accept';
+type ButtonKind = 'done' | 'retry' | 'decline' | 'accept' | 'activate';
 
 type DialogButton = NonNullable<Parameters<Framework7['dialog']['create']>[0]['buttons']>[number];
 
@@ -140,6 +147,8 @@ export function errorDialogModel(failed: Failure, statusText: string, hasRetry: 
   if (messages.length > 0) return { title: '', rows: messages, list: true, buttons };
 
   if (!isEmptyValue(error)) {
+    // A refusal that names its remedy offers it beside its text.
+    const withStep: ButtonKind[] = reply.code === ACTIVATION_REQUIRED ? [...buttons, 'activate'] : buttons;
     if (error === TOKEN_NOT_PROVIDED) {
       return { title: ERROR_TEXTS.signInTitle, rows: [ERROR_TEXTS.signInText], list: false, buttons: ['decline', 'accept'] };
     }
@@ -147,9 +156,9 @@ export function errorDialogModel(failed: Failure, statusText: string, hasRetry: 
     if (isRecord(error)) {
       const message = messageText(error.message);
       // A record without a message of its own has nothing readable to show.
-      return { title: ERROR_TEXTS.errorTitle, rows: [message.trim() ? message : ERROR_TEXTS.general], list: false, buttons };
+      return { title: ERROR_TEXTS.errorTitle, rows: [message.trim() ? message : ERROR_TEXTS.general], list: false, buttons: withStep };
     }
-    return { title: ERROR_TEXTS.errorTitle, rows: [messageText(error)], list: false, buttons };
+    return { title: ERROR_TEXTS.errorTitle, rows: [messageText(error)], list: false, buttons: withStep };
   }
   return { title: ERROR_TEXTS.errorTitle, rows: [ERROR_TEXTS.general], list: false, buttons };
 }
@@ -193,6 +202,8 @@ export function createErrors(ctx: AppContext): Errors {
             return { text: ERROR_TEXTS.decline };
           case 'accept':
             return { text: ERROR_TEXTS.accept, strong: true, ...closeThen(() => ctx.openLogin()) };
+          case 'activate':
+            return { text: ERROR_TEXTS.activate, strong: true, ...closeThen(() => ctx.app.popup.open(SELECTORS.popups.activation)) };
         }
       });
       const dialog = ctx.app.dialog.create({

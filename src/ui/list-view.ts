@@ -254,6 +254,8 @@ export function insetLater(view: ListView, ref: ElementRef | null | undefined): 
 
 /** Fits the top inset of the page's ads content area to the slider area now. */
 export function fitInset(view: ListView, page: Element | null): void {
+  // A page left (or an app taken down) before a later fitting has nothing to fit.
+  if (!page?.isConnected) return;
   const height = sliderHeight(view);
   const extra = view.ctx.config.isAndroid ? 10 : 0;
   for (const el of all(page, view.areas.adsContent)) {

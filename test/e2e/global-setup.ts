@@ -61,6 +61,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       UPLOADS_PER_DAY: '2000',
       // Tests side by side sign the seeded member in again and again, each a session of its own.
       MAX_SESSIONS_PER_MEMBER: '1000',
+      // Every test's member signs in from this one address: the sign-in limit is raised for them.
+      LOGIN_RATE_LIMIT: '1000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -164,7 +164,7 @@ describe('script policy with Facebook sign-in', () => {
 });
 
 describe('CORS', () => {
-  it.each(['capacitor://localhost', 'http://localhost', 'ionic://localhost'])(
+  it.each(['capacitor://localhost', 'https://localhost', 'http://localhost', 'ionic://localhost'])(
     'lets the native origin %s through a preflight with version and Authorization',
     async (origin) => {
       t = await build({ seed: false });
@@ -194,6 +194,15 @@ describe('CORS', () => {
     const no = await t.app.inject({ method: 'GET', url: '/api/terms', headers: { origin: 'https://evil.example.com' } });
     expect(no.headers['access-control-allow-origin']).toBeUndefined();
   });
+
+  it.each(['https://localhost:8443', 'https://localhost.evil.example', 'http://127.0.0.1'])(
+    'refuses %s, which merely looks like a shell origin',
+    async (origin) => {
+      t = await build({ seed: false });
+      const res = await t.app.inject({ method: 'GET', url: '/api/terms', headers: { origin } });
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    },
+  );
 });
 
 describe('logs', () => {

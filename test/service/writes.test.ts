@@ -3,7 +3,9 @@
 
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Compile } from 'typebox/compile';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ErrorBody } from '../../contract/records.js';
 import { build, get, jpegBase64, makeMember, post, SEED_PASSWORD, testMember, type TestApp, type TestMember } from './helpers.js';
 
 let t: TestApp;
@@ -133,11 +135,19 @@ describe('posting an ad', () => {
     expect(bad.json().error.errors[`elements[${gear.id}]`]).toMatch(/[\u0600-\u06FF]/);
   });
 
-  it('needs an activated member', async () => {
+  it('needs an activated member: the refusal says what to do and names the step for the app', async () => {
     const me = await makeMember(t, { activated: false });
+    const before = one<{ n: number }>('SELECT COUNT(*) AS n FROM ads').n;
     const res = await post(t.app, `/api/ads/add?token=${me.token}`, carForm().form);
     expect(res.statusCode).toBe(403);
     expect(res.json().error).toMatch(/[\u0600-\u06FF]/);
+    expect(res.json().error).toContain('تفعيل عضويتى');
+    expect(res.json().code).toBe('activation_required');
+    expect(Compile(ErrorBody).Check(res.json())).toBe(true);
+    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM ads').n).toBe(before);
+    // Once activated, the same post goes through.
+    t.app.db.prepare('UPDATE members SET activated = 1 WHERE id = ?').run(me.id);
+    expect((await post(t.app, `/api/ads/add?token=${me.token}`, carForm().form)).json().status).toBe('ok');
   });
 });
 

@@ -96,7 +96,7 @@ async function decodeInBrowser(file: Blob): Promise<DecodedPicture> {
   }
 }
 
-const browserDeps: CameraDeps = {
+export const browserDeps: CameraDeps = {
   pickFile: pickFileWithInput,
   decode: decodeInBrowser,
   createCanvas(width, height) {

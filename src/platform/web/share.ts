@@ -20,6 +20,19 @@ function copyWithSelection(text: string): boolean {
   }
 }
 
+/** Copies the address to the clipboard (or through a selection where the clipboard refuses); false when neither worked. */
+export async function copyAddress(url: string, nav: Navigator | undefined = globalThis.navigator): Promise<boolean> {
+  if (nav?.clipboard && typeof nav.clipboard.writeText === 'function') {
+    try {
+      await nav.clipboard.writeText(url);
+      return true;
+    } catch {
+      // Refused (no permission, not a secure page): try the selection below.
+    }
+  }
+  return copyWithSelection(url);
+}
+
 export function createWebShare(nav: Navigator | undefined = globalThis.navigator): ShareSheet {
   return {
     async share({ message, url }) {
@@ -33,15 +46,7 @@ export function createWebShare(nav: Navigator | undefined = globalThis.navigator
           // Otherwise (not allowed here, nothing to share to) fall back to copying.
         }
       }
-      if (nav?.clipboard && typeof nav.clipboard.writeText === 'function') {
-        try {
-          await nav.clipboard.writeText(url);
-          return 'copied';
-        } catch {
-          // Refused (no permission, not a secure page): try the selection below.
-        }
-      }
-      if (copyWithSelection(url)) return 'copied';
+      if (await copyAddress(url, nav)) return 'copied';
       throw new Error('the address could neither be shared nor copied');
     },
   };

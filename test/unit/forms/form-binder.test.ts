@@ -404,7 +404,7 @@ describe('the category, brand and type chain', () => {
       sel(name).value = value;
       sel(name).dispatchEvent(new Event('change'));
     };
-    return { form, sel, row, item, choose };
+    return { form, sel, row, item, choose, binder };
   }
 
   const find = (path: string) => t.sent.filter((r) => r.url.startsWith(API + path));
@@ -472,6 +472,24 @@ describe('the category, brand and type chain', () => {
     find('ads/items/categories/options')[0].respond(200, ['brand', 'model', 'price']);
     expect([row('brand'), row('model')].map((r) => r.style.display)).toEqual(['none', 'none']);
     expect(form.querySelector<HTMLElement>('[data-section~="price"]')!.style.display).toBe('');
+  });
+
+  it('drop_sections drops the pending options reply of that path: no row it names is shown', () => {
+    const { choose, form, binder } = chain();
+    const price = form.querySelector<HTMLElement>('[data-section~="price"]')!;
+    price.style.display = 'none';
+    choose('cat', '5');
+    const other = createFormBinder(t.ctx);
+    other.init({ url: 'ads/add', form });
+    // Another binder's pending reply is its own to drop.
+    other.drop_sections('ads/items/categories/options');
+    find('ads/items/categories/options')[0].respond(200, ['price']);
+    expect(price.style.display).toBe('');
+    price.style.display = 'none';
+    choose('cat', '6');
+    binder.drop_sections(REQUESTS.categoryOptions);
+    find('ads/items/categories/options')[1].respond(200, ['price']);
+    expect(price.style.display).toBe('none');
   });
 
   it('a failed options look-up leaves the sections hidden', () => {

@@ -154,8 +154,21 @@ describe('slider handlers', () => {
     expect(feedQueries()).toHaveLength(feeds);
   });
 
-  it('one settings record, with 3 slides in view, serves every slider', () => {
-    const settings = t.ctx.touchSlider.settings;
-    expect(settings).toMatchObject({ direction: 'horizontal', slidesPerView: 3, spaceBetween: 5, slideToClickedSlide: true });
+  it('every slider on the page is made with the one settings record: 3 slides in view, 5 px apart, a tapped slide brought into view', async () => {
+    // The brands slider is made once a category's brands are in.
+    markTapped(sliderOf(SELECTORS.categoriesSlider, slideOf(SELECTORS.categoriesSlider, '5')));
+    clickMarkedCategory(sliderOf(SELECTORS.categoriesSlider), area(SELECTORS.categoriesSlider));
+    t.server.next('api/ads/brands_full').json(BRANDS_OF['5']);
+    await wait(50);
+    type Built = HTMLElement & { swiper?: { params: Record<string, unknown> } };
+    const built = [SELECTORS.categoriesSlider, SELECTORS.brandsSlider, SELECTORS.typesSlider].map((selector) => area(selector) as Built);
+    for (const el of built) {
+      expect(el.swiper, el.className).toBeDefined();
+      expect(el.swiper!.params).toMatchObject({ direction: 'horizontal', slidesPerView: 3, spaceBetween: 5, slideToClickedSlide: true });
+    }
+    // One record: the same handlers in every slider.
+    const handlers = built.map((el) => (el.swiper!.params.on as Record<string, unknown>).tap);
+    expect(typeof handlers[0]).toBe('function');
+    expect(new Set(handlers).size).toBe(1);
   });
 });

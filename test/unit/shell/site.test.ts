@@ -4,6 +4,7 @@ import { apiSettings } from '../../../src/shell/start';
 import { each } from '../../../src/shell/each';
 import { pathSegment, routePath, ROUTE_TABLE, registerPathHelpers } from '../../../src/shell/routes';
 import { compileTemplate } from '../../../src/shell/engine';
+import { createTestApp } from '../helpers/app';
 
 describe('the site address', () => {
   it('is the origin followed by / without a setting', () => {
@@ -62,29 +63,41 @@ describe('paths with an id', () => {
     expect(template({ id: '7/../x' })).toBe('<a href="/ad_view/7%2F..%2Fx/">x</a>');
   });
 
-  it('the route table keeps its fixed order', () => {
-    expect(ROUTE_TABLE.map((r) => r.path)).toEqual([
-      '/',
-      '/ad_view/:id/',
-      '/add/',
-      '/commission/',
-      '/login/',
-      '/page_view/:id/',
-      '/signup/',
-      '/reset/',
-      '/favorites/',
-      '/my_ads/',
-      '/contact_us/',
-      '/notifications/',
-      '/inbox/',
-      '/inbox_view/:id/',
-      '/sent/',
-      '/sent_view/:id/',
-      '/stores/',
-      '/store_view/:id/',
-      '/edit_account/',
-      '/payment/',
-    ]);
+  it.each([
+    ['/ad_view/5/', 'ad_view', { id: '5' }],
+    ['/add/', 'add', {}],
+    ['/commission/', 'commission', {}],
+    ['/login/', 'login', {}],
+    ['/page_view/3/', 'page_view', { id: '3' }],
+    ['/signup/', 'signup', {}],
+    ['/reset/', 'reset', {}],
+    ['/favorites/', 'favorites', {}],
+    ['/my_ads/', 'my_ads', {}],
+    ['/contact_us/', 'contact_us', {}],
+    ['/notifications/', 'notifications', {}],
+    ['/inbox/', 'inbox', {}],
+    ['/inbox_view/12/', 'inbox_view', { id: '12' }],
+    ['/sent/', 'sent', {}],
+    ['/sent_view/13/', 'sent_view', { id: '13' }],
+    ['/stores/', 'stores', {}],
+    ['/store_view/4/', 'store_view', { id: '4' }],
+    ['/edit_account/', 'edit_account', {}],
+    ['/payment/', 'payment', {}],
+    ['/ad_view/5/extra/', 'not_found', {}],
+    ['/no/such/page/', 'not_found', {}],
+  ])('the address %s opens the page %s', async (address, name, params) => {
+    const t = createTestApp({ setups: {} });
+    try {
+      const opened = t.pageInit(name);
+      t.navigate(address);
+      const page = await opened;
+      expect(page.route.params).toEqual(params);
+    } finally {
+      t.destroy();
+    }
+  });
+
+  it('gives the inbox and the sent mail the one name `index`', () => {
     expect(ROUTE_TABLE.filter((r) => r.name === 'index').map((r) => r.path)).toEqual(['/inbox/', '/sent/']);
   });
 });

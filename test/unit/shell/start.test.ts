@@ -40,20 +40,19 @@ const REGISTRY = [
 describe('the module registry', () => {
   const APP_MODULES = modulesOf(FEATURES);
 
-  it('lists the modules that exist in the fixed order, each once, gaining its fixed name', () => {
-    const order = REGISTRY.map(([name]) => name as string);
-    const names = APP_MODULES.map((m) => m.name);
-    expect(new Set(names).size).toBe(names.length);
-    const positions = names.map((name) => order.indexOf(name));
-    expect(positions.every((p) => p >= 0)).toBe(true);
-    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
-    for (const mod of APP_MODULES) {
-      expect(mod.gains).toBe(REGISTRY.find(([name]) => name === mod.name)![1]);
-      expect(mod.slot, mod.name).toBe(order.indexOf(mod.name) + 1);
-    }
-    // The first three and the error presenter are the foundation.
-    expect(names.slice(0, 3)).toEqual(['each', 'ajaxSetup', 'api']);
-    expect(names).toContain('errors');
+  it('makes, at start-up, the instance of every module the features bring, in the fixed order, under its fixed name', () => {
+    t = createTestApp({ setups: {} });
+    const app = t.app as unknown as Record<string, unknown>;
+    // Each module's factory adds its instance to the application as it is made: the order of the
+    // application's own keys is the order in which the framework made them.
+    const fixedNames = REGISTRY.map(([, gains]) => gains as string);
+    const made = Object.keys(app).filter((key) => fixedNames.includes(key) && app[key] !== undefined);
+    expect(made).toEqual(fixedNames.filter((gains) => made.includes(gains)));
+    expect(made).toHaveLength(APP_MODULES.length);
+    // The foundation first; the device position under the name its callers use.
+    expect(made.slice(0, 3)).toEqual(['each', 'ajaxSetup', 'api']);
+    expect(made).toContain('errors');
+    expect(made).toContain('geolocation');
   });
 
   const mod = (name: string, slot: number): AppModule => ({ name, slot, gains: name, create: () => name });

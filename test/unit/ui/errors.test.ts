@@ -14,6 +14,7 @@ afterEach(() => t.destroy());
 
 const done = ERROR_TEXTS.done;
 const retry = ERROR_TEXTS.retry;
+const activate = ERROR_TEXTS.activate;
 
 describe('status words', () => {
   it.each<[string, string, number | undefined, string]>([
@@ -45,6 +46,9 @@ describe('the error dialog', () => {
     ['error record without a message', json({ error: { code: 7 } }), false, 'خطأ', 'لا يمكن إتمام العملية.', [done]],
     ['error as other text', json({ error: 'لا يمكنك التبليغ مرتين' }), true, 'خطأ', 'لا يمكنك التبليغ مرتين', [done, retry]],
     ['empty error', json({ error: '' }), false, 'خطأ', 'لا يمكن إتمام العملية.', [done]],
+    ['a refusal that names the activation step', json({ error: 'يجب تفعيل عضويتك أولاً', code: 'activation_required' }), false, 'خطأ', 'يجب تفعيل عضويتك أولاً', [done, activate]],
+    ['the activation step after the retry', json({ error: 'يجب تفعيل عضويتك أولاً', code: 'activation_required' }), true, 'خطأ', 'يجب تفعيل عضويتك أولاً', [done, retry, activate]],
+    ['a code the app does not know offers no step', json({ error: 'مرفوض', code: 'something_else' }), false, 'خطأ', 'مرفوض', [done]],
     ['a body that is not JSON', failed('<html>Bad gateway</html>', 502, 'Bad Gateway'), true, 'خطأ 502', 'لا يمكن إتمام العملية.', [done, retry]],
     ['no body, with a retry', failed('', 0, 'timeout'), true, 'خطأ انتهت مهلة الاتصال', 'لا يمكن إتمام العملية.', [done, retry]],
     ['no body, without a retry', failed('', 0, 'error'), false, 'خطأ تعذر الاتصال', 'لا يمكن إتمام العملية.', [done]],

@@ -1,0 +1,5 @@
+package sa.souqmazad.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
