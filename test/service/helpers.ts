@@ -5,8 +5,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
+import { decode } from 'jpeg-js';
 import { hashPassword } from '../../service/src/auth.js';
-import { makeJpeg } from '../../service/src/db/pictures.js';
+import { encodeJpeg } from '../../service/src/db/jpeg.js';
 import { MemoryOutbox } from '../../service/src/outbox.js';
 import { build as buildService, type BuildOptions, type Service } from '../../service/src/server.js';
 import { defaultSettings, MEMBER_ACTIONS, type ServiceSettings } from '../../service/src/settings.js';
@@ -141,9 +142,23 @@ export async function testMember(t: TestApp): Promise<TestMember> {
   return { id: m.id, email: TEST_EMAIL, password: SEED_PASSWORD, token: await login(t.app, TEST_EMAIL, SEED_PASSWORD) };
 }
 
+/** A valid JPEG of width × height pixels, each pixel the colour that `paint(x, y)` gives. */
+export function jpegOf(width: number, height: number, paint: (x: number, y: number) => [number, number, number]): Buffer {
+  const data = new Uint8Array(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) data.set(paint(x, y), (y * width + x) * 3);
+  }
+  return encodeJpeg({ width, height, data });
+}
+
+/** A JPEG decoded by a general-purpose decoder, strictly (a damaged file throws), as RGB. */
+export function decodeJpeg(bytes: Buffer): { width: number; height: number; data: Uint8Array } {
+  return decode(bytes, { useTArray: true, formatAsRGBA: false, tolerantDecoding: false });
+}
+
 /** A small valid JPEG as Base64, as the camera plugin hands it over. */
-export function jpegBase64(blocks = 4): string {
-  return makeJpeg(blocks, blocks, (x, y) => [x * 40, y * 40, 128]).toString('base64');
+export function jpegBase64(size = 32): string {
+  return jpegOf(size, size, (x, y) => [x * 5, y * 5, 128]).toString('base64');
 }
 
 /** Every row count of the database, to show a refused request changed nothing. */
