@@ -1,11 +1,12 @@
 // Service test helpers: a fresh app on a fresh in-memory database per test (seeded unless
 // asked otherwise), a movable clock, a memory outbox, and helpers to make a member and log in.
 
-import { mkdtempSync } from 'node:fs';
+import { copyFileSync, linkSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { decode } from 'jpeg-js';
+import { inject } from 'vitest';
 import { hashPassword } from '../../service/src/auth.js';
 import { encodeJpeg } from '../../service/src/db/jpeg.js';
 import { MemoryOutbox } from '../../service/src/outbox.js';
@@ -46,7 +47,9 @@ export interface TestOptions extends Omit<BuildOptions, 'settings'> {
 export async function build(options: TestOptions = {}): Promise<TestApp> {
   const clock = makeClock();
   const outbox = new MemoryOutbox();
+  const ownFolder = options.uploadDir === undefined;
   const uploadDir = options.uploadDir ?? mkdtempSync(join(tmpdir(), 'souq-upload-'));
+  if (ownFolder && options.seed !== false) withSeedPictures(uploadDir);
   const app = await buildService({
     dbPath: ':memory:',
     seed: true,
@@ -67,7 +70,23 @@ export async function build(options: TestOptions = {}): Promise<TestApp> {
       ...options.settings,
     },
   });
-  return { app, clock, outbox, uploadDir, close: () => app.close() };
+  const close = async () => {
+    await app.close();
+    if (ownFolder) rmSync(uploadDir, { recursive: true, force: true });
+  };
+  return { app, clock, outbox, uploadDir, close };
+}
+
+/** Puts the run's seed pictures (see global-setup.ts) into a fresh upload folder, linked where the file system lets. */
+function withSeedPictures(uploadDir: string): void {
+  const from = inject('seedPictures');
+  for (const name of readdirSync(from)) {
+    try {
+      linkSync(join(from, name), join(uploadDir, name));
+    } catch {
+      copyFileSync(join(from, name), join(uploadDir, name));
+    }
+  }
 }
 
 /** Form encoding as the app writes it: several values of one name as repeated keys. */
