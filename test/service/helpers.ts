@@ -1,7 +1,7 @@
 // Service test helpers: a fresh app on a fresh in-memory database per test (seeded unless
 // asked otherwise), a movable clock, a memory outbox, and helpers to make a member and log in.
 
-import { copyFileSync, linkSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, linkSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
@@ -77,8 +77,12 @@ export async function build(options: TestOptions = {}): Promise<TestApp> {
   return { app, clock, outbox, uploadDir, close };
 }
 
-/** Puts the run's seed pictures (see global-setup.ts) into a fresh upload folder, linked where the file system lets. */
-function withSeedPictures(uploadDir: string): void {
+/**
+ * Puts the run's seed pictures (see global-setup.ts) into an upload folder, linked where the
+ * file system lets, so that a seed into it need not draw them again.
+ */
+export function withSeedPictures(uploadDir: string): void {
+  mkdirSync(uploadDir, { recursive: true });
   const from = inject('seedPictures');
   for (const name of readdirSync(from)) {
     try {

@@ -8,7 +8,22 @@ import { arc, Canvas, linear, mix, radial, shade, smooth, type Point, type Rgb }
 import { encodeJpeg } from './jpeg.js';
 import { random, type Random } from './random.js';
 
-export const PICTURE_KINDS = ['car', 'building', 'phone', 'laptop', 'tv', 'sofa', 'watch', 'camel', 'sheep', 'horse', 'bird', 'job'] as const;
+export const PICTURE_KINDS = [
+  'car',
+  'building',
+  'villa',
+  'phone',
+  'laptop',
+  'tv',
+  'sofa',
+  'bed',
+  'watch',
+  'camel',
+  'sheep',
+  'horse',
+  'bird',
+  'job',
+] as const;
 export type PictureKind = (typeof PICTURE_KINDS)[number];
 
 const PLAN_WIDTH = 480;
@@ -293,6 +308,58 @@ function drawBuilding(c: Canvas, rnd: Random): void {
   if (rnd.next() < 0.75) palm(c, rnd.next() < 0.5 ? x - 30 : x + w + 52, ground, rnd.range(0.8, 1));
 }
 
+const VILLA_WALLS: Rgb[] = [
+  [238, 226, 204],
+  [246, 242, 234],
+  [222, 200, 170],
+  [214, 214, 210],
+];
+
+/** A two-storey villa behind its garden wall and gate, with a palm over the wall. */
+function drawVilla(c: Canvas, rnd: Random): void {
+  const sky = rnd.pick(SKIES);
+  const ground = 300;
+  drawSky(c, sky, ground, rnd);
+  c.rect(0, ground, 480, 60, linear([0, ground], [0, 360], [0, [200, 190, 170]], [1, [160, 150, 134]]));
+  const walls = rnd.pick(VILLA_WALLS);
+  const trim = shade(walls, -0.3);
+  const x = rnd.range(200, 280);
+  const glass = linear([0, 0], [0, 40], [0, [170, 205, 232]], [1, [70, 100, 140]]);
+  const window = (wx: number, wy: number, w: number, h: number) => {
+    c.rect(wx - 4, wy - 4, w + 8, h + 8, shade(walls, 0.4));
+    c.save().translate(wx, wy);
+    c.rect(0, 0, w, h, glass);
+    c.rect(w / 2 - 1, 0, 2, h, shade(walls, 0.3));
+    c.polygon([[4, h], [w * 0.45, 0], [w * 0.6, 0], [14, h]], WHITE, 0.22);
+    c.restore();
+  };
+  // The upper floor set back over the lower one, each with a parapet; the shaded side.
+  c.polygon([[x + 150, ground - 150], [x + 172, ground - 140], [x + 172, ground], [x + 150, ground]], shade(walls, -0.28));
+  c.rect(x - 150, ground - 150, 300, 150, linear([x - 150, 0], [x + 150, 0], [0, shade(walls, 0.08)], [1, shade(walls, -0.06)]));
+  c.rect(x - 160, ground - 156, 320, 12, trim);
+  c.rect(x - 110, ground - 250, 220, 100, linear([x - 110, 0], [x + 110, 0], [0, shade(walls, 0.1)], [1, shade(walls, -0.05)]));
+  c.rect(x - 118, ground - 258, 236, 12, trim);
+  for (let k = 0; k < 9; k++) c.rect(x - 104 + k * 25, ground - 268, 12, 12, trim);
+  window(x - 90, ground - 230, 50, 56);
+  window(x + 40, ground - 230, 50, 56);
+  window(x - 20, ground - 226, 40, 48);
+  window(x - 130, ground - 126, 54, 60);
+  window(x + 76, ground - 126, 54, 60);
+  // The arched entrance.
+  c.path([[...arc(x, ground - 96, 30, 30, Math.PI, 2 * Math.PI, 24), [x + 30, ground], [x - 30, ground]]], shade(walls, -0.15));
+  c.path([[...arc(x, ground - 92, 24, 24, Math.PI, 2 * Math.PI, 24), [x + 24, ground], [x - 24, ground]]], linear([0, ground - 116], [0, ground], [0, [130, 90, 56]], [1, [86, 56, 34]]));
+  c.rect(x - 1, ground - 110, 2, 110, [70, 46, 28]);
+  // The garden wall in front, with its gate; a palm behind the wall.
+  const fence = shade(walls, -0.05);
+  if (rnd.next() < 0.8) palm(c, x > 240 ? x - 190 : x + 200, ground - 40, rnd.range(0.8, 0.95));
+  c.rect(0, ground - 56, 480, 56, linear([0, ground - 56], [0, ground], [0, fence], [1, shade(fence, -0.15)]));
+  c.rect(0, ground - 62, 480, 8, trim);
+  for (let px = 20; px < 480; px += 90) c.rect(px, ground - 70, 16, 70, shade(fence, 0.12));
+  const gate = x + (x > 240 ? -120 : 60);
+  c.rect(gate, ground - 52, 64, 52, [60, 62, 68]);
+  for (let k = 1; k < 8; k++) c.rect(gate + k * 8 - 1, ground - 52, 2, 52, [110, 112, 120]);
+}
+
 function palm(c: Canvas, x: number, ground: number, size: number): void {
   c.save().translate(x, ground).scale(size);
   const trunk: Point[] = [];
@@ -560,6 +627,55 @@ function drawSofaScene(c: Canvas, rnd: Random): void {
   // A lamp or a plant beside it.
   if (rnd.next() < 0.5) lamp(c, x > 240 ? 50 : 430, 300);
   else plant(c, x > 240 ? 50 : 430, 300);
+}
+
+const LINENS: Rgb[] = [
+  [245, 245, 242],
+  [226, 232, 240],
+  [240, 230, 215],
+];
+
+function drawBedroom(c: Canvas, rnd: Random): void {
+  const wall = rnd.pick(WALLS);
+  c.fill(linear([0, 0], [0, 262], [0, shade(wall, 0.08)], [1, shade(wall, -0.08)]));
+  drawFloor(c, rnd, 262, wall);
+  const x = rnd.range(215, 265);
+  const wood = rnd.pick<Rgb>([
+    [120, 84, 56],
+    [190, 160, 120],
+    [70, 54, 44],
+    [235, 232, 226],
+  ]);
+  const cover = rnd.pick(FABRICS);
+  const linen = rnd.pick(LINENS);
+  groundShadow(c, x, 318, 200, 12, 0.45);
+  c.save().translate(x, 318);
+  // The headboard against the wall, the frame, the mattress, the cover folded back, two pillows.
+  c.roundRect(-170, -230, 340, 150, 18, linear([0, -230], [0, -80], [0, shade(wood, 0.15)], [1, shade(wood, -0.2)]));
+  c.roundRect(-152, -214, 304, 112, 12, shade(wood, -0.08));
+  for (const fx of [-176, 164]) c.rect(fx, -40, 12, 40, shade(wood, -0.3));
+  c.roundRect(-190, -74, 380, 44, 8, linear([0, -74], [0, -30], [0, wood], [1, shade(wood, -0.3)]));
+  c.roundRect(-184, -118, 368, 52, 14, linen);
+  for (const px of [-82, 82]) c.roundRect(px - 66, -150, 132, 44, 20, linear([0, -150], [0, -106], [0, WHITE], [1, shade(linen, -0.1)]));
+  c.roundRect(-188, -104, 376, 62, 16, linear([0, -104], [0, -42], [0, shade(cover, 0.15)], [1, shade(cover, -0.25)]));
+  c.roundRect(-188, -104, 376, 14, 7, shade(cover, 0.3));
+  c.restore();
+  // A bedside table with a lamp on the free side.
+  const side = x > 240 ? 34 : 446;
+  c.rect(side - 30, 246, 60, 70, shade(wood, -0.05));
+  c.rect(side - 26, 262, 52, 2, shade(wood, -0.35));
+  c.circle(side, 286, 3, [220, 190, 110]);
+  c.circle(side, 160, 60, radial([side, 160], 60, [0, [255, 240, 200], 0.45], [1, [255, 240, 200], 0]));
+  c.line(side, 246, side, 200, 4, [60, 60, 64]);
+  c.polygon(
+    [
+      [side - 16, 170],
+      [side + 16, 170],
+      [side + 26, 204],
+      [side - 26, 204],
+    ],
+    linear([0, 170], [0, 204], [0, [250, 240, 220]], [1, [220, 200, 160]]),
+  );
 }
 
 /** A three-seat sofa, its feet on y = 0, 340 wide. */
@@ -1069,10 +1185,12 @@ function drawJob(c: Canvas, rnd: Random): void {
 const SCENES: Record<PictureKind, (c: Canvas, rnd: Random) => void> = {
   car: drawCar,
   building: drawBuilding,
+  villa: drawVilla,
   phone: drawPhone,
   laptop: drawLaptop,
   tv: drawTv,
   sofa: drawSofaScene,
+  bed: drawBedroom,
   watch: drawWatch,
   camel: drawCamel,
   sheep: drawSheep,

@@ -72,7 +72,7 @@ export const CATEGORIES: CategorySeed[] = [
     sections: ['brand', 'type', 'price'],
     brands: [
       { name: 'شقق', types: ['غرفتين وصالة', 'ثلاث غرف وصالة', 'دوبلكس'] },
-      { name: 'فلل', types: ['فيلا درج داخلي', 'فيلا درج صالة', 'فيلا مع ملحق'] },
+      { name: 'فلل', types: ['فيلا درج داخلي', 'فيلا درج صالة', 'فيلا مع ملحق'], picture: 'villa' },
       { name: 'أراضي', types: ['سكنية', 'تجارية', 'زراعية'] },
       { name: 'محلات تجارية', types: ['محل على شارع رئيسي', 'محل داخل مجمع'] },
     ],
@@ -102,7 +102,7 @@ export const CATEGORIES: CategorySeed[] = [
     picture: 'sofa',
     sections: ['brand', 'price', 'delivery_term'],
     brands: [
-      { name: 'غرف نوم', types: [] },
+      { name: 'غرف نوم', types: [], picture: 'bed' },
       { name: 'كنب ومجالس', types: [] },
       { name: 'مطابخ', types: [] },
       { name: 'أجهزة منزلية', types: [] },
