@@ -141,9 +141,16 @@ export function createTouchSlider(ctx: AppContext, options: TouchSliderOptions =
   /** Builds a slider over an area, discarding one left there by an earlier load. */
   async function build(area: HTMLElement | null): Promise<void> {
     if (!area) return;
-    await loadSlider(ctx.app);
-    // The area may have been filled again while the slider component loaded.
-    if (!area.isConnected) return;
+    try {
+      await loadSlider(ctx.app);
+    } catch {
+      // The slider code is the app's own file; it fails only when the device is offline.
+      ctx.app.dialog.alert(SHELL_TEXTS.templateFailed, SHELL_TEXTS.templateFailedTitle);
+      return;
+    }
+    // The area may have been taken away or filled again while the slider component loaded: a
+    // slider needs its row of slides.
+    if (!area.isConnected || !area.querySelector(':scope > .swiper-wrapper')) return;
     const earlier = (area as HTMLElement & { swiper?: SliderLike }).swiper;
     earlier?.destroy?.(true, false);
     settings.slidesPerView = SLIDES_IN_VIEW;
@@ -151,10 +158,7 @@ export function createTouchSlider(ctx: AppContext, options: TouchSliderOptions =
   }
 
   function buildLater(area: HTMLElement | null): void {
-    build(area).catch(() => {
-      // The slider code is the app's own file; it fails only when the device is offline.
-      ctx.app.dialog.alert(SHELL_TEXTS.templateFailed, SHELL_TEXTS.templateFailedTitle);
-    });
+    void build(area);
   }
 
   function loadBrands(category: string, brandsView: Template | undefined): void {

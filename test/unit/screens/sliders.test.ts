@@ -154,6 +154,16 @@ describe('slider handlers', () => {
     expect(feedQueries()).toHaveLength(feeds);
   });
 
+  it('a category without brands leaves the brands area without a slider, and without a dialog', async () => {
+    markTapped(sliderOf(SELECTORS.categoriesSlider, slideOf(SELECTORS.categoriesSlider, '9')));
+    clickMarkedCategory(sliderOf(SELECTORS.categoriesSlider), area(SELECTORS.categoriesSlider));
+    t.server.next('api/ads/brands_full').json(BRANDS_OF['9']);
+    await wait(50);
+    expect(area(SELECTORS.brandsSlider).querySelector('.swiper-slide')).toBeNull();
+    expect((area(SELECTORS.brandsSlider) as HTMLElement & { swiper?: unknown }).swiper).toBeUndefined();
+    expect(document.querySelector('.dialog.modal-in')).toBeNull();
+  });
+
   it('every slider on the page is made with the one settings record: 3 slides in view, 5 px apart, a tapped slide brought into view', async () => {
     // The brands slider is made once a category's brands are in.
     markTapped(sliderOf(SELECTORS.categoriesSlider, slideOf(SELECTORS.categoriesSlider, '5')));
