@@ -1,7 +1,7 @@
 // Seed data: an Arabic marketplace to scroll through on first start (and after `npm run seed`),
-// with pictures generated into the upload folder. `seedBulk` adds N ads quickly for the
+// with drawn pictures of the goods written into the upload folder. `seedBulk` adds N ads quickly for the
 // benchmark. Every member's password is the seed password (SEED_PASSWORD, default
-// `secret123`); the tester's member is `test@example.com`.
+// `souq-mazad-tryout`); the tester's member is `test@example.com`.
 
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
