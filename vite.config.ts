@@ -1,5 +1,6 @@
 // The app's build: `npm run build` makes dist/, a static site: index.html with the bundled
-// scripts and styles, and pages/, templates/ and img/ copied unchanged.
+// scripts and styles, and pages/, templates/ and img/ copied unchanged; beside every text file
+// its Brotli and gzip copies (`.br`, `.gz`), which the service sends to browsers that take them.
 //
 // Settings (environment):
 //   SITE_ADDRESS  the service's absolute address ending in `/`; by default the app takes the
@@ -16,15 +17,21 @@ import * as frameworkUtils from 'framework7/shared/utils.js';
 import { validateSiteAddress } from './src/shell/site.ts';
 import { validateTimeout } from './src/data/http.ts';
 import { APP_COLORS, MD_COLOR_SCHEME, colorsKey, type ColorStyles } from './src/shell/colors.ts';
+import { precompressFolder } from './build/precompress.ts';
+import { startHints } from './build/start-hints.ts';
 
 const ROOT = import.meta.dirname;
 const COPIED = ['pages', 'templates', 'img'];
 
-/** Copies the app's own folders into dist/ unchanged. */
-function copyAppFolders(): Plugin {
+/**
+ * Completes dist/ once the bundle is written: copies the app's own folders into it unchanged,
+ * then writes the compressed copies of every text file, the copied ones included
+ * (build/precompress.ts).
+ */
+function completeOutput(): Plugin {
   let outDir = resolve(ROOT, 'dist');
   return {
-    name: 'copy-app-folders',
+    name: 'complete-output',
     apply: 'build',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
@@ -39,6 +46,8 @@ function copyAppFolders(): Plugin {
         }
         cpSync(from, to, { recursive: true });
       }
+      const { files, written } = precompressFolder(outDir);
+      this.info(`compressed copies: ${written} of ${files} text files`);
     },
   };
 }
@@ -200,7 +209,7 @@ export default defineConfig(() => {
         },
       },
     },
-    plugins: [lazyMaterialColors(), withoutSourceMapLibrary(), copyAppFolders(), rawAppFiles()],
+    plugins: [lazyMaterialColors(), withoutSourceMapLibrary(), completeOutput(), startHints(), rawAppFiles()],
     server: {
       proxy: {
         '/api': process.env.SERVICE_ADDRESS ?? 'http://localhost:8080',

@@ -17,6 +17,7 @@ export default defineConfig({
           include: ['test/service/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          globalSetup: ['test/service/global-setup.ts'],
         },
       },
     ],

@@ -11,12 +11,13 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { load, prepareData, root, sleep, startService } from './service.mjs';
+import { lighthouseFigures } from './lighthouse.mjs';
 const dist = join(root, 'dist');
 const budget = JSON.parse(readFileSync(join(root, 'bench/budget.json'), 'utf8'));
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS || 5));
 const ADS = Number(process.env.BENCH_ADS || 10_000);
-// BENCH_ONLY=cold,search,lists,service runs some parts only (the sizes come with `cold`).
-const ONLY = new Set((process.env.BENCH_ONLY || 'cold,search,lists,service').split(',').map((x) => x.trim()));
+// BENCH_ONLY=cold,search,lists,service,lighthouse runs some parts only (the sizes come with `cold`).
+const ONLY = new Set((process.env.BENCH_ONLY || 'cold,search,lists,service,lighthouse').split(',').map((x) => x.trim()));
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
 
@@ -307,6 +308,11 @@ async function main() {
       for (let i = 0; i < RUNS; i++) listRuns.push(await lists(browser, base));
     }
 
+    // Lighthouse's mobile audits (bench/lighthouse.mjs), before the load on the service.
+    const lighthouse = ONLY.has('lighthouse')
+      ? (console.log('lighthouse…'), await lighthouseFigures(base, { chromiumPath: findChromium(), runs: RUNS, budget, row, stats }))
+      : undefined;
+
     console.log('service load…');
     const category = (await (await fetch(base + 'api/ads/categories_full')).json()).data?.[0]?.id ?? 1;
     const targets = { first: base + 'api/ads?page=1', filtered: base + `api/ads?category=${category}&type=all&page=1` };
@@ -345,8 +351,9 @@ async function main() {
       const errors = runs.reduce((n, r) => n + r.errors, 0);
       if (errors) rows.push({ figure: `GET api/ads ${name}: failed requests`, median: String(errors), min: '', max: '', unit: '', budget: '0', mark: 'OVER' });
     }
+    rows.push(...(lighthouse?.rows ?? []));
     results.figures = rows;
-    results.raw = { cold: cold.map(({ loaded: _l, ...c }) => c), size, searches, lists: listRuns, service };
+    results.raw = { cold: cold.map(({ loaded: _l, ...c }) => c), size, searches, lists: listRuns, service, lighthouse: lighthouse?.raw };
     console.table(rows);
     writeFileSync(join(root, 'bench/results.json'), JSON.stringify(results, null, 2) + '\n');
     console.log('written bench/results.json');

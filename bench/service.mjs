@@ -62,8 +62,11 @@ export async function startService(dataDir, { nodeArgs = [] } = {}) {
   throw new Error('the service did not start');
 }
 
-/** One bounded autocannon run against an address on this machine. */
+// What a browser says it takes: the service compresses its larger replies for it.
+const BROWSER_HEADERS = { 'accept-encoding': 'gzip, deflate, br, zstd' };
+
+/** One bounded autocannon run against an address on this machine, asking as a browser does. */
 export async function load(url, connections, seconds = 4) {
-  const r = await autocannon({ url, connections, duration: seconds, pipelining: 1 });
+  const r = await autocannon({ url, connections, duration: seconds, pipelining: 1, headers: BROWSER_HEADERS });
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, max: r.latency.max, errors: r.errors + r.non2xx };
 }

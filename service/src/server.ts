@@ -2,7 +2,7 @@
 // `/`, the pictures at `/upload/`, the JSON service at `/api/` and the test payment page at
 // `/test_pay/`. `build()` is what main.ts runs and what every service test starts from.
 
-import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import cors from '@fastify/cors';
@@ -11,7 +11,9 @@ import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { sendStartPage, serveAppFiles } from './app-files.js';
 import { requestToken } from './auth.js';
+import { compressJsonReplies } from './compression.js';
 import type { ServiceContext } from './context.js';
 import { isEmpty, openDatabase, type Db } from './db/index.js';
 import { seed } from './db/seed.js';
@@ -172,6 +174,7 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
     if (requestToken(request) && request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
     done();
   });
+  compressJsonReplies(app);
 
   installErrorHandler(app);
   // A POST without a body reads as an empty form, so its fields are checked one by one.
@@ -192,9 +195,7 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
       !path.startsWith('/test_pay/') &&
       !EXTENSION.test(path);
     if (isPage) {
-      if (existsSync(indexFile)) {
-        return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(readFileSync(indexFile));
-      }
+      if (existsSync(indexFile)) return sendStartPage(reply.code(200));
       return reply
         .code(404)
         .type('text/plain; charset=utf-8')
@@ -257,17 +258,7 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
     },
   });
 
-  const haveApp = existsSync(staticDir);
-  if (haveApp) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      index: 'index.html',
-      setHeaders(reply, path) {
-        if (path.includes(`${join(staticDir, 'assets')}`)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-      },
-    });
-  }
+  await serveAppFiles(app, staticDir);
 
   await app.ready();
   return app;

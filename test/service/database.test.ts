@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { clearAll, isEmpty, migrate, openDatabase, schemaVersion } from '../../service/src/db/index.js';
 import { MIGRATIONS } from '../../service/src/db/migrations.js';
 import { seed, seedBulk } from '../../service/src/db/seed.js';
-import { build, get, SEED_PASSWORD, TEST_COST } from './helpers.js';
+import { build, get, SEED_PASSWORD, TEST_COST, withSeedPictures } from './helpers.js';
 
 const dir = () => mkdtempSync(join(tmpdir(), 'souq-db-'));
 
@@ -55,6 +55,8 @@ describe('the database', () => {
     const db = openDatabase(join(dataDir, 'marketplace.db'));
     clearAll(db);
     expect(isEmpty(db)).toBe(true);
+    // The pictures are the run's own (drawing them is the pictures' tests' part).
+    withSeedPictures(join(dataDir, 'upload'));
     await seed(db, { uploadDir: join(dataDir, 'upload'), password: SEED_PASSWORD, cost: TEST_COST });
     expect((db.prepare('SELECT COUNT(*) AS n FROM ads').get() as { n: number }).n).toBeGreaterThanOrEqual(60);
     db.close();
