@@ -288,10 +288,6 @@ for (const c of CASES) {
 
 for (const fault of ['http500', 'notJson', 'dropped'] as const) {
   test(`a template read meeting ${fault} ends in a dialog, and the screen stays usable`, async ({ page }) => {
-    // Known fault, left open: the engine compiles a template lazily, so a body that does not
-    // compile passes the store's check and fails only when the screen draws with it, without
-    // the store's dialog.
-    test.fail(fault === 'notJson', 'a template that does not compile is found only when drawn');
     await openFeed(page);
     let failed = 0;
     await page.route('**/templates/**', (route) => {
@@ -313,6 +309,8 @@ for (const fault of ['http500', 'notJson', 'dropped'] as const) {
     await expect.poll(() => shownPreloaders(page, false)).toBe('');
     await dialog(page).locator('.dialog-button').first().click();
     await expect(page.locator('.dialog')).toHaveCount(0);
+    // Nothing is on its way to the list: no spinner of its own is left turning either.
+    await expect.poll(() => shownPreloaders(page)).toBe('');
     console.log(`faults: template read × ${fault}: ${failed} read(s) failed`);
   });
 }
