@@ -5,12 +5,17 @@
 // Settings (environment):
 //   SITE_ADDRESS  the service's absolute address ending in `/`; by default the app takes the
 //                 origin it is served from, followed by `/`.
+//   READ_TIMEOUT_MS the time-out of the app's reads, in ms (500–120000); default 20000. The
+//                 fault tests build with a short one (their global set-up).
+//   UPLOAD_TIMEOUT_MS the time-out of a photo upload, in ms (500–120000); default 60000, and
+//                 never shorter than the read time-out.
 
 import { cpSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import * as frameworkUtils from 'framework7/shared/utils.js';
 import { validateSiteAddress } from './src/shell/site.ts';
+import { validateTimeout } from './src/data/http.ts';
 import { APP_COLORS, MD_COLOR_SCHEME, colorsKey, type ColorStyles } from './src/shell/colors.ts';
 import { precompressFolder } from './build/precompress.ts';
 import { startHints } from './build/start-hints.ts';
@@ -169,12 +174,15 @@ function frameworkColorStyles(): ColorStyles {
 
 export default defineConfig(() => {
   const site = process.env.SITE_ADDRESS ? validateSiteAddress(process.env.SITE_ADDRESS) : '';
+  const timeoutSetting = (name: string) => (process.env[name] ? String(validateTimeout(process.env[name], name)) : '');
   return {
     root: ROOT,
     base: '/',
     publicDir: false as const,
     define: {
       'import.meta.env.SITE_ADDRESS': JSON.stringify(site),
+      'import.meta.env.READ_TIMEOUT_MS': JSON.stringify(timeoutSetting('READ_TIMEOUT_MS')),
+      'import.meta.env.UPLOAD_TIMEOUT_MS': JSON.stringify(timeoutSetting('UPLOAD_TIMEOUT_MS')),
       __FRAMEWORK_COLOR_STYLES__: JSON.stringify(frameworkColorStyles()),
     },
     css: {

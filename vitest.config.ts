@@ -19,7 +19,7 @@ export default defineConfig({
           environment: 'node',
           pool: 'forks',
           env: { SERVICE_TEST_DATABASE: 'sqlite' },
-          globalSetup: ['test/service/announce.ts'],
+          globalSetup: ['test/service/announce.ts', 'test/service/global-setup.ts'],
         },
       },
       {
@@ -29,7 +29,7 @@ export default defineConfig({
           environment: 'node',
           pool: 'forks',
           env: { SERVICE_TEST_DATABASE: 'postgres' },
-          globalSetup: ['test/service/announce.ts'],
+          globalSetup: ['test/service/announce.ts', 'test/service/global-setup.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

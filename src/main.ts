@@ -11,7 +11,7 @@ import type { Platform } from './platform/types';
 import { SHELL_TEXTS } from './shell/texts';
 import { initMainView, startApp } from './shell/start';
 import { FEATURES } from './features';
-import { xhrTransport } from './data/http';
+import { httpSettingsOf, xhrTransport } from './data/http';
 import { loadStartPictures, styleAndReveal } from './shell/styles';
 import { SELECTORS } from './shell/selectors';
 import frameworkMd from '../styles/framework7-md.css?url';
@@ -27,6 +27,7 @@ function start(platform: Platform, onReveal?: () => void): void {
     search: window.location.search,
     origin: window.location.origin,
     siteSetting: import.meta.env.SITE_ADDRESS,
+    httpSettings: httpSettingsOf(import.meta.env.READ_TIMEOUT_MS, import.meta.env.UPLOAD_TIMEOUT_MS),
     initMainView: false,
     features: FEATURES,
   });

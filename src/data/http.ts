@@ -90,6 +90,32 @@ export interface HttpSettings {
 
 export const DEFAULT_HTTP_SETTINGS: HttpSettings = { timeout: 20_000, uploadTimeout: 60_000 };
 
+/** The shortest and longest time-out a build may set, in ms. */
+export const READ_TIMEOUT_RANGE = { min: 500, max: 120_000 } as const;
+
+/**
+ * Checks a time-out build setting (`READ_TIMEOUT_MS`, `UPLOAD_TIMEOUT_MS`: whole milliseconds);
+ * throws with a readable message when it is not usable, so that a build never ships a
+ * time-out it did not mean.
+ */
+export function validateTimeout(text: string, name = 'READ_TIMEOUT_MS'): number {
+  const { min, max } = READ_TIMEOUT_RANGE;
+  if (!/^[0-9]+$/.test(text.trim()) || Number(text) < min || Number(text) > max) {
+    throw new Error(`${name} must be a whole number of milliseconds from ${min} to ${max}, got "${text}"`);
+  }
+  return Number(text);
+}
+
+/**
+ * The client's time-outs for a build: those the build settings name (checked at build time),
+ * the defaults otherwise. An upload's time-out is never shorter than a read's.
+ */
+export function httpSettingsOf(readTimeout: string | undefined, uploadTimeout?: string): Partial<HttpSettings> {
+  const timeout = readTimeout ? validateTimeout(readTimeout) : DEFAULT_HTTP_SETTINGS.timeout;
+  const upload = uploadTimeout ? validateTimeout(uploadTimeout, 'UPLOAD_TIMEOUT_MS') : DEFAULT_HTTP_SETTINGS.uploadTimeout;
+  return { timeout, uploadTimeout: Math.max(timeout, upload) };
+}
+
 /** Form encoding: `a=1&b=x%20y`, several values of one name as repeated keys. */
 export function encodeParams(params: Params | null | undefined): string {
   if (!params) return '';

@@ -6,21 +6,13 @@ import type { AppContext } from '../context';
 import type { Screen } from '../shell/lazy-screen';
 import { SELECTORS } from '../shell/selectors';
 import { REQUESTS } from '../data/catalogue';
-import { ADS_VIEW, viewTemplate } from '../ui/views';
+import { pageList } from '../ui/page-list';
+import { ADS_VIEW } from '../ui/views';
 
 export function create(ctx: AppContext): Screen {
   return {
     setups: {
-      favorites: (page) => {
-        const view = viewTemplate(ctx, ADS_VIEW);
-        const list = page.el.querySelector(SELECTORS.adsList);
-        if (!view || !list) return;
-        ctx.connect.get({
-          template: view,
-          page: { name: 'favorites', container: page.el },
-          options: { preloader: true, infinite_scroll: true, url: REQUESTS.favorites.path, container: list },
-        });
-      },
+      favorites: (page) => pageList(ctx, page, ADS_VIEW, SELECTORS.adsList, { url: REQUESTS.favorites.path }),
     },
   };
 }

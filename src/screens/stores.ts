@@ -14,6 +14,7 @@ import { SELECTORS } from '../shell/selectors';
 import { REQUESTS } from '../data/catalogue';
 import type { StorePage } from '../data/records';
 import { isRecord } from '../data/values';
+import { pageList } from '../ui/page-list';
 import { viewTemplate } from '../ui/views';
 
 /** The views of the screen, each under the name the template store keeps it by. */
@@ -28,14 +29,7 @@ export const STORES_VIEWS = {
 export const STORES_LISTS = { stores: 'stores', store: 'store_view' } as const;
 
 function setupStores(ctx: AppContext, page: PageRecord): void {
-  const template = viewTemplate(ctx, STORES_VIEWS.stores);
-  const list = page.el.querySelector(SELECTORS.page.storesList);
-  if (!template || !list) return;
-  ctx.connect.get({
-    template,
-    page: { name: STORES_LISTS.stores, container: page.el },
-    options: { url: REQUESTS.stores.path, container: list, preloader: true, infinite_scroll: true },
-  });
+  pageList(ctx, page, STORES_VIEWS.stores, SELECTORS.page.storesList, { url: REQUESTS.stores.path });
 }
 
 /** The contact ways of a store page: a list (a single record, as a store card has it, counts as one). */
@@ -60,14 +54,9 @@ function storeArrived(ctx: AppContext, pageEl: HTMLElement, reply: StorePage): v
 }
 
 function setupStore(ctx: AppContext, page: PageRecord): void {
-  const template = viewTemplate(ctx, STORES_VIEWS.store);
-  const list = page.el.querySelector(SELECTORS.adsList);
-  if (!template || !list) return;
-  ctx.connect.get({
-    template,
+  pageList(ctx, page, STORES_VIEWS.store, SELECTORS.adsList, {
+    url: REQUESTS.store.path,
     data: { id: page.route.params.id ?? '' },
-    page: { name: STORES_LISTS.store, container: page.el },
-    options: { url: REQUESTS.store.path, container: list, preloader: true, infinite_scroll: true },
     success: (reply) => storeArrived(ctx, page.el, reply as StorePage),
   });
 }

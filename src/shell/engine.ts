@@ -26,6 +26,9 @@ export function setTemplateGlobals(next: TemplateGlobals): void {
 
 /** Compiles template text into a function of a record, with the global data attached. */
 export function compileTemplate(text: string): (data?: unknown) => string {
+  // The engine compiles lazily, at the first drawing; reading the text now makes a body that
+  // cannot compile fail here, where its caller can say so, rather than on the screen later.
+  engine.parse(text);
   const compiled = engine.compile(text);
   return (data?: unknown) => compiled(data ?? {}, { data: { ...globals } });
 }

@@ -6,6 +6,7 @@ import type { AppContext } from '../context';
 import type { Params } from '../data/http';
 import type { ListReply } from '../data/list-state';
 import type { PageRecord } from '../shell/dispatcher';
+import { SELECTORS } from '../shell/selectors';
 import { viewTemplate, type View } from './views';
 
 export interface PageList {
@@ -22,7 +23,13 @@ export interface PageList {
 export function pageList(ctx: AppContext, page: PageRecord, view: View, area: string, list: PageList): void {
   const template = viewTemplate(ctx, view);
   const container = page.el.querySelector(area);
-  if (!template || !container) return;
+  if (!template) {
+    // The template store has said so in its dialog; nothing is on its way to the list, so the
+    // page's spinner stops.
+    for (const spinner of page.el.querySelectorAll<HTMLElement>(SELECTORS.morePreloader)) spinner.style.display = 'none';
+    return;
+  }
+  if (!container) return;
   const paged = list.paged !== false;
   ctx.connect.get({
     template,

@@ -6,8 +6,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
 import { expect, test, TESTER, TESTER_PASSWORD } from './fixtures';
-
-const IOS_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
+import { follow } from './gestures';
+import { IPHONE_UA, signIn } from './members';
 
 interface Finding {
   where: string;
@@ -99,18 +99,6 @@ const VISITOR_POPUPS = ['agreement', 'login', 'search', 'find'];
 // The activation popup opens only for a member not yet activated: the sign-up test checks it.
 const MEMBER_POPUPS = ['search', 'find', 'terms'];
 
-/** Follows a path inside the app, as one of its links would. */
-async function follow(page: Page, path: string): Promise<void> {
-  await page.evaluate((href) => {
-    const link = document.createElement('a');
-    link.href = href;
-    link.textContent = href;
-    document.querySelector('.view-main .page-current .page-content')?.appendChild(link);
-    link.click();
-    link.remove();
-  }, path);
-}
-
 /** Waits until the current screen has settled: its transition over, no spinner left, no failure dialog. */
 async function settled(page: Page, where: string): Promise<void> {
   await expect(page.locator('.view-main .page-current:not(.page-previous)')).toHaveCount(1);
@@ -134,19 +122,6 @@ async function check(page: Page, where: string, serious: Finding[], lesser: Find
     const finding = { where, rule: v.id, impact: v.impact ?? '', nodes: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) };
     (v.impact === 'serious' || v.impact === 'critical' ? serious : lesser).push(finding);
   }
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.locator('.view-main > .app-toolbar .toolbar-more').click();
-  await page.locator('.panel-left .popup-open[data-popup=".popup-login"]').first().click();
-  const popup = page.locator('.popup-login.modal-in');
-  await popup.locator('input[name="email"]').fill(TESTER);
-  await popup.locator('input[name="password"]').fill(TESTER_PASSWORD);
-  await popup.locator('.submit-button').click();
-  await expect(popup).toHaveCount(0);
-  await expect(page.locator('.panel-left .panel-profile')).toBeAttached();
-  await page.keyboard.press('Escape');
-  await expect(page.locator('.panel-left.panel-in')).toHaveCount(0);
 }
 
 async function openPopup(page: Page, name: string): Promise<void> {
@@ -176,7 +151,7 @@ function report(testInfo: TestInfo, lesser: Finding[]): void {
 
 for (const look of ['md', 'ios'] as const) {
   test.describe(`${look} look`, () => {
-    if (look === 'ios') test.use({ userAgent: IOS_UA });
+    if (look === 'ios') test.use({ userAgent: IPHONE_UA });
 
     test(`every screen and shared popup of a visitor: no serious or critical axe-core violation (${look})`, async ({ page, request }, testInfo) => {
       test.setTimeout(120_000);
@@ -213,10 +188,8 @@ for (const look of ['md', 'ios'] as const) {
       const ids = await seededIds(request, token);
       const serious: Finding[] = [];
       const lesser: Finding[] = [];
-      await page.goto('/');
-      await expect(page.locator('body')).toBeVisible();
+      await signIn(page, TESTER);
       await settled(page, '/');
-      await signIn(page);
       await check(page, '/ (member)', serious, lesser);
 
       // The panel of a member, open.

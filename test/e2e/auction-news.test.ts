@@ -5,6 +5,7 @@
 
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { expect, test, TESTER_PASSWORD } from './fixtures';
+import { follow } from './gestures';
 import { current, dialog, signIn, toolbar } from './members';
 
 const OWNER = 'abdullah@example.com';
@@ -56,19 +57,9 @@ async function memberPage(browser: Browser, email: string): Promise<Page> {
   return page;
 }
 
-async function openPath(page: Page, path: string): Promise<void> {
-  await page.evaluate((href) => {
-    const link = document.createElement('a');
-    link.href = href;
-    document.querySelector('.view-main .page-current .page-content')!.append(link);
-    link.click();
-    link.remove();
-  }, path);
-}
-
 /** Bids through the ad's auction tab, as a member does, a step above the highest bid now. */
 async function bid(page: Page, request: APIRequestContext, ad: AdView): Promise<number> {
-  await openPath(page, `/ad_view/${ad.id}/`);
+  await follow(page, `/ad_view/${ad.id}/`);
   const view = current(page, 'ad_view');
   await expect(view.locator('.ad-view')).toBeVisible();
   await view.locator('.ad-toolbar .ad-tab-auction').click();

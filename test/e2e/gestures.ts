@@ -1,5 +1,6 @@
 // What a finger and a phone keyboard do, for the end-to-end tests: a pull down from a point of
-// the page, and text typed key by key with each key going down (with its letter) and up.
+// the page, text typed key by key with each key going down (with its letter) and up, and a tap
+// on a link of the app to a path.
 
 import type { Locator, Page } from '@playwright/test';
 
@@ -26,4 +27,16 @@ export async function typeKeys(page: Page, field: Locator, text: string): Promis
     await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key });
   }
   await cdp.detach();
+}
+
+/** Follows a path inside the app, as one of its links would. */
+export async function follow(page: Page, path: string): Promise<void> {
+  await page.evaluate((href) => {
+    const link = document.createElement('a');
+    link.href = href;
+    link.textContent = href;
+    document.querySelector('.view-main .page-current .page-content')?.appendChild(link);
+    link.click();
+    link.remove();
+  }, path);
 }

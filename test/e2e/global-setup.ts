@@ -1,19 +1,23 @@
 // Starts the built service for the end-to-end tests on a free port with a fresh data folder
 // (it serves dist/ and seeds its empty database), and stops it afterwards. The address is
 // the config's `baseURL` (E2E_PORT); it is also handed to the tests as E2E_BASE_URL.
+//
+// Beside it, a service of its own on a free port with its own data folder:
+//   E2E_FAULTS_URL   the app built with short time-outs (dist-faults/, READ_TIMEOUT_MS and
+//                    UPLOAD_TIMEOUT_MS), so that a stalled reply fails within a test's time
 
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { createWriteStream, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { FAULTS_BUILD, FAULTS_READ_TIMEOUT_MS } from './suite-settings';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const SERVICE = join(ROOT, 'service/dist/service/src/main.js');
 
-/** The port playwright.config.ts chose (or a free one, when the setup runs on its own). */
-function servicePort(): Promise<number> {
-  if (process.env.E2E_PORT) return Promise.resolve(Number(process.env.E2E_PORT));
+/** A free port on this machine. */
+function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const server = createServer();
     server.unref();
@@ -24,6 +28,12 @@ function servicePort(): Promise<number> {
       server.close(() => done(port));
     });
   });
+}
+
+/** The port playwright.config.ts chose (or a free one, when the setup runs on its own). */
+function servicePort(): Promise<number> {
+  if (process.env.E2E_PORT) return Promise.resolve(Number(process.env.E2E_PORT));
+  return freePort();
 }
 
 async function waitUntilUp(url: string, child: ChildProcess, output: () => string, timeoutMs = 90_000): Promise<void> {
@@ -41,37 +51,52 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`the service did not answer at ${url} within ${timeoutMs} ms:\n${output()}`);
 }
 
-export default async function globalSetup(): Promise<() => Promise<void>> {
-  if (!existsSync(join(ROOT, 'dist/index.html'))) throw new Error('dist/ is not built: run "npm run build" first (npm run test:e2e does).');
-  if (!existsSync(SERVICE)) throw new Error('service/dist/service/src/main.js is not built: run "npm run build" first.');
-  const port = await servicePort();
+/** What every test service shares: the members' limits raised for a run, never off. */
+const TEST_SERVICE_ENV = {
+  HOST: '127.0.0.1',
+  LOG_LEVEL: 'warn',
+  // Every test signs in as the seeded member: its limits are raised for the run, never off.
+  MEMBER_LIMITS: 'posts=500/1h,comments=500/1h,bids=500/1h,messages=500/1h,reports=500/1h,uploads=500/1h,activation=500/1h',
+  UPLOADS_PER_DAY: '2000',
+  // Tests side by side sign the seeded member in again and again, each a session of its own.
+  MAX_SESSIONS_PER_MEMBER: '1000',
+  // Every test's member signs in from this one address: the sign-in limit is raised for them.
+  LOGIN_RATE_LIMIT: '1000',
+};
+
+interface TestService {
+  baseURL: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+interface ServiceOptions {
+  port: number;
+  staticDir: string;
+  env?: Record<string, string>;
+  /** Where the service's whole output goes, besides the tail kept for errors. */
+  logFile?: (dataDir: string) => string;
+  /** Runs on the fresh data folder before the service starts. */
+  prepare?: (dataDir: string) => Promise<void>;
+}
+
+async function startService(options: ServiceOptions): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'souq-e2e-'));
+  await options.prepare?.(dataDir);
   let log = '';
   const child = spawn(process.execPath, [SERVICE], {
     cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      STATIC_DIR: join(ROOT, 'dist'),
-      LOG_LEVEL: 'warn',
-      // Every test signs in as the seeded member: its limits are raised for the run, never off.
-      MEMBER_LIMITS: 'posts=500/1h,comments=500/1h,bids=500/1h,messages=500/1h,reports=500/1h,uploads=500/1h,activation=500/1h',
-      UPLOADS_PER_DAY: '2000',
-      // Tests side by side sign the seeded member in again and again, each a session of its own.
-      MAX_SESSIONS_PER_MEMBER: '1000',
-      // Every test's member signs in from this one address: the sign-in limit is raised for them.
-      LOGIN_RATE_LIMIT: '1000',
-    },
+    env: { ...process.env, ...TEST_SERVICE_ENV, ...options.env, PORT: String(options.port), DATA_DIR: dataDir, STATIC_DIR: options.staticDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  const file = options.logFile ? createWriteStream(options.logFile(dataDir)) : null;
   const keep = (chunk: Buffer) => {
     log = (log + chunk.toString()).slice(-20_000);
+    file?.write(chunk);
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
-  const baseURL = `http://127.0.0.1:${port}`;
+  const baseURL = `http://127.0.0.1:${options.port}`;
   try {
     await waitUntilUp(`${baseURL}/`, child, () => log);
   } catch (err) {
@@ -79,11 +104,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     rmSync(dataDir, { recursive: true, force: true });
     throw err;
   }
-  process.env.E2E_BASE_URL = baseURL;
-  // Tests read the development outbox (activation codes) under it.
-  process.env.E2E_DATA_DIR = dataDir;
-
-  return async () => {
+  const stop = async () => {
     if (child.exitCode === null) {
       child.kill('SIGTERM');
       await new Promise<void>((done) => {
@@ -97,6 +118,45 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         });
       });
     }
+    file?.end();
     rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { baseURL, dataDir, stop };
+}
+
+/** The app built again with short time-outs, into its own folder. */
+function buildFaultsApp(): string {
+  const outDir = join(ROOT, FAULTS_BUILD);
+  execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--logLevel', 'warn'], {
+    cwd: ROOT,
+    env: { ...process.env, READ_TIMEOUT_MS: String(FAULTS_READ_TIMEOUT_MS), UPLOAD_TIMEOUT_MS: String(FAULTS_READ_TIMEOUT_MS) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return outDir;
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  if (!existsSync(join(ROOT, 'dist/index.html'))) throw new Error('dist/ is not built: run "npm run build" first (npm run test:e2e does).');
+  if (!existsSync(SERVICE)) throw new Error('service/dist/service/src/main.js is not built: run "npm run build" first.');
+  const faultsDir = buildFaultsApp();
+  const [mainPort, faultsPort] = [await servicePort(), await freePort()];
+  const started = await Promise.allSettled([
+    startService({ port: mainPort, staticDir: join(ROOT, 'dist') }),
+    startService({ port: faultsPort, staticDir: faultsDir }),
+  ]);
+  const services = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  const failed = started.find((s): s is PromiseRejectedResult => s.status === 'rejected');
+  if (failed) {
+    await Promise.all(services.map((s) => s.stop()));
+    throw failed.reason;
+  }
+  const [main, faults] = services;
+  process.env.E2E_BASE_URL = main.baseURL;
+  // Tests read the development outbox (activation codes) under it.
+  process.env.E2E_DATA_DIR = main.dataDir;
+  process.env.E2E_FAULTS_URL = faults.baseURL;
+
+  return async () => {
+    await Promise.all(services.map((s) => s.stop()));
   };
 }

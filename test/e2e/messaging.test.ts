@@ -6,6 +6,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { seriousViolations } from './axe';
 import { expect, test } from './fixtures';
+import { follow } from './gestures';
 import { current, dialog, IPHONE_UA, signIn, toolbar } from './members';
 
 const ADVERTISER = { email: 'amana.cars@example.com', name: 'معرض الأمانة للسيارات' };
@@ -21,17 +22,6 @@ async function advertisersAd(request: APIRequestContext, token: string): Promise
     if (ad.user?.name === ADVERTISER.name && ad.send_msg === true) return id;
   }
   throw new Error('the advertiser has no seeded ad');
-}
-
-/** Follows a path inside the app, as one of its links would. */
-async function follow(page: Page, path: string): Promise<void> {
-  await page.evaluate((href) => {
-    const link = document.createElement('a');
-    link.href = href;
-    document.querySelector('.view-main .page-current .page-content')!.append(link);
-    link.click();
-    link.remove();
-  }, path);
 }
 
 /** Writes into the open send popup, once its form is bound, and sends. */

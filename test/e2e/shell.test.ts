@@ -4,6 +4,7 @@
 
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { follow } from './gestures';
 
 /** Records, from the first script on, when the style step, the reveal and the home page's initialisation happen, and when each service request is opened. */
 async function recordStartUp(page: Page): Promise<void> {
@@ -142,18 +143,6 @@ const ROUTES: RouteCase[] = [
   { path: '/edit_account/', name: 'edit_account', title: 'تعديل بياناتى', toolbar: true },
   { path: '/payment/', name: 'payment', title: 'دفع العمولة إلكترونياً', toolbar: true },
 ];
-
-/** Follows a path inside the app, as one of its links would. */
-async function follow(page: Page, path: string): Promise<void> {
-  await page.evaluate((href) => {
-    const link = document.createElement('a');
-    link.href = href;
-    link.textContent = href;
-    document.querySelector('.view-main .page-current .page-content')?.appendChild(link);
-    link.click();
-    link.remove();
-  }, path);
-}
 
 async function openHome(page: Page): Promise<void> {
   await page.goto('/');

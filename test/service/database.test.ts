@@ -10,7 +10,7 @@ import { SqliteDb } from '../../service/src/db/connection.js';
 import { onPostgres, testDatabase } from './databases.js';
 import { MIGRATIONS } from '../../service/src/db/migrations.js';
 import { seed, seedBulk } from '../../service/src/db/seed.js';
-import { build, get, SEED_PASSWORD, TEST_COST } from './helpers.js';
+import { build, get, SEED_PASSWORD, TEST_COST, withSeedPictures } from './helpers.js';
 
 const dir = () => mkdtempSync(join(tmpdir(), 'souq-db-'));
 
@@ -88,6 +88,8 @@ describe.skipIf(onPostgres)('the SQLite file', () => {
     const db = await openDatabase(join(dataDir, 'marketplace.db'));
     await clearAll(db);
     expect(await isEmpty(db)).toBe(true);
+    // The pictures are the run's own (drawing them is the pictures' tests' part).
+    withSeedPictures(join(dataDir, 'upload'));
     await seed(db, { uploadDir: join(dataDir, 'upload'), password: SEED_PASSWORD, cost: TEST_COST });
     expect((await db.prepare('SELECT COUNT(*) AS n FROM ads').get() as { n: number }).n).toBeGreaterThanOrEqual(60);
     await db.close();

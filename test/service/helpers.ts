@@ -1,12 +1,14 @@
 // Service test helpers: a fresh app on a fresh in-memory database per test (seeded unless
 // asked otherwise), a movable clock, a memory outbox, and helpers to make a member and log in.
 
-import { mkdtempSync } from 'node:fs';
+import { copyFileSync, linkSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
+import { decode } from 'jpeg-js';
+import { inject } from 'vitest';
 import { hashPassword } from '../../service/src/auth.js';
-import { makeJpeg } from '../../service/src/db/pictures.js';
+import { encodeJpeg } from '../../service/src/db/jpeg.js';
 import { count, tableNames } from '../../service/src/db/index.js';
 import { testDatabase } from './databases.js';
 import { MemoryOutbox } from '../../service/src/outbox.js';
@@ -47,8 +49,10 @@ export interface TestOptions extends Omit<BuildOptions, 'settings'> {
 export async function build(options: TestOptions = {}): Promise<TestApp> {
   const clock = makeClock();
   const outbox = new MemoryOutbox();
+  const ownFolder = options.uploadDir === undefined;
   const uploadDir = options.uploadDir ?? mkdtempSync(join(tmpdir(), 'souq-upload-'));
   const database = options.dbPath === undefined && options.postgres === undefined ? await testDatabase() : undefined;
+  if (ownFolder && options.seed !== false) withSeedPictures(uploadDir);
   const app = await buildService({
     dbPath: ':memory:',
     postgres: database?.postgres,
@@ -70,16 +74,28 @@ export async function build(options: TestOptions = {}): Promise<TestApp> {
       ...options.settings,
     },
   });
-  return {
-    app,
-    clock,
-    outbox,
-    uploadDir,
-    close: async () => {
-      await app.close();
-      await database?.drop();
-    },
+  const close = async () => {
+    await app.close();
+    await database?.drop();
+    if (ownFolder) rmSync(uploadDir, { recursive: true, force: true });
   };
+  return { app, clock, outbox, uploadDir, close };
+}
+
+/**
+ * Puts the run's seed pictures (see global-setup.ts) into an upload folder, linked where the
+ * file system lets, so that a seed into it need not draw them again.
+ */
+export function withSeedPictures(uploadDir: string): void {
+  mkdirSync(uploadDir, { recursive: true });
+  const from = inject('seedPictures');
+  for (const name of readdirSync(from)) {
+    try {
+      linkSync(join(from, name), join(uploadDir, name));
+    } catch {
+      copyFileSync(join(from, name), join(uploadDir, name));
+    }
+  }
 }
 
 /** Form encoding as the app writes it: several values of one name as repeated keys. */
@@ -154,9 +170,23 @@ export async function testMember(t: TestApp): Promise<TestMember> {
   return { id: m.id, email: TEST_EMAIL, password: SEED_PASSWORD, token: await login(t.app, TEST_EMAIL, SEED_PASSWORD) };
 }
 
+/** A valid JPEG of width × height pixels, each pixel the colour that `paint(x, y)` gives. */
+export function jpegOf(width: number, height: number, paint: (x: number, y: number) => [number, number, number]): Buffer {
+  const data = new Uint8Array(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) data.set(paint(x, y), (y * width + x) * 3);
+  }
+  return encodeJpeg({ width, height, data });
+}
+
+/** A JPEG decoded by a general-purpose decoder, strictly (a damaged file throws), as RGB. */
+export function decodeJpeg(bytes: Buffer): { width: number; height: number; data: Uint8Array } {
+  return decode(bytes, { useTArray: true, formatAsRGBA: false, tolerantDecoding: false });
+}
+
 /** A small valid JPEG as Base64, as the camera plugin hands it over. */
-export function jpegBase64(blocks = 4): string {
-  return makeJpeg(blocks, blocks, (x, y) => [x * 40, y * 40, 128]).toString('base64');
+export function jpegBase64(size = 32): string {
+  return jpegOf(size, size, (x, y) => [x * 5, y * 5, 128]).toString('base64');
 }
 
 /** The counters of limits and jobs: a refused request may count against a limit. */

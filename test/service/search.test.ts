@@ -52,7 +52,9 @@ async function search(params: Record<string, unknown>): Promise<{ ids: number[];
   let page: number | false = 1;
   let first: { count: number; max: number } | undefined;
   while (page !== false) {
-    const reply = (await get(t.app, `/api/ads${qs({ ...params, page })}`)).json();
+    const reply: { status: string; count: number; max: number; next_page: number | false; data: { id: number }[] } = (
+      await get(t.app, `/api/ads${qs({ ...params, page })}`)
+    ).json();
     expect(reply.status).toBe('ok');
     first ??= { count: reply.count, max: reply.max };
     found.push(...reply.data.map((a: { id: number }) => a.id));

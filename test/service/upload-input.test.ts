@@ -3,8 +3,7 @@
 
 import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeJpeg } from '../../service/src/db/pictures.js';
-import { build, counts, jpegBase64, makeMember, post, type TestApp, type TestMember } from './helpers.js';
+import { build, counts, jpegBase64, jpegOf, makeMember, post, type TestApp, type TestMember } from './helpers.js';
 
 let t: TestApp;
 let me: TestMember;
@@ -17,7 +16,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201d1a3d54f0000000049454e44ae426082', 'hex');
-const big = makeJpeg(8, 8, () => [10, 20, 30]);
+const big = jpegOf(64, 64, () => [10, 20, 30]);
 const oversized = Buffer.concat([big, Buffer.alloc(70 * 1024, 0x20)]);
 
 const cases: [string, string, Record<string, unknown>][] = [
@@ -89,7 +88,7 @@ describe('bad input to the writes', () => {
 
   it('takes a JPEG whose Base64 lost its + signs to spaces, and a data address', async () => {
     // Bytes fb ef be are "++++" in Base64; trailing bytes after a JPEG's end are harmless.
-    const jpeg = makeJpeg(3, 3, () => [9, 9, 9]);
+    const jpeg = jpegOf(24, 24, () => [9, 9, 9]);
     const pad = Buffer.alloc((3 - (jpeg.length % 3)) % 3);
     const photo = Buffer.concat([jpeg, pad, Buffer.from([0xfb, 0xef, 0xbe])]).toString('base64');
     expect(photo).toContain('++++');
@@ -114,7 +113,7 @@ describe('bad input to the writes', () => {
   });
 
   it('raises the body limit for the upload only', async () => {
-    const near = Buffer.concat([makeJpeg(2, 2, () => [1, 2, 3]), Buffer.alloc(60 * 1024, 0x20)]);
+    const near = Buffer.concat([jpegOf(16, 16, () => [1, 2, 3]), Buffer.alloc(60 * 1024, 0x20)]);
     const res = await post(t.app, '/api/ads/images/upload', { photo: near.toString('base64') }, me.token);
     expect(res.statusCode, res.body).toBe(200);
     const other = await post(t.app, '/api/messages/send', { message: 'م'.repeat(300 * 1024), to: 1 }, me.token);

@@ -1,12 +1,15 @@
 // The Arabic content of the seed: catalogue, members, stores, ad templates and site content.
 
+import type { PictureKind } from './drawings.js';
+
 export type Rgb = [number, number, number];
 
 export interface CategorySeed {
   name: string;
-  colour: Rgb;
+  /** What the category's ads' pictures show, unless their brand says otherwise. */
+  picture: PictureKind;
   sections: string[];
-  brands: { name: string; types: string[] }[];
+  brands: { name: string; types: string[]; picture?: PictureKind }[];
   fields: { name: string; type: 'input' | 'textarea' | 'select'; options?: string[] }[];
 }
 
@@ -47,7 +50,7 @@ export const SERVICES: [number, string][] = [
 export const CATEGORIES: CategorySeed[] = [
   {
     name: 'سيارات',
-    colour: [200, 40, 40],
+    picture: 'car',
     sections: ['brand', 'type', 'model', 'price', 'auction', 'delivery_term'],
     brands: [
       { name: 'تويوتا', types: ['كامري', 'كورولا', 'لاندكروزر', 'هايلكس'] },
@@ -65,11 +68,11 @@ export const CATEGORIES: CategorySeed[] = [
   },
   {
     name: 'عقارات',
-    colour: [40, 110, 190],
+    picture: 'building',
     sections: ['brand', 'type', 'price'],
     brands: [
       { name: 'شقق', types: ['غرفتين وصالة', 'ثلاث غرف وصالة', 'دوبلكس'] },
-      { name: 'فلل', types: ['فيلا درج داخلي', 'فيلا درج صالة', 'فيلا مع ملحق'] },
+      { name: 'فلل', types: ['فيلا درج داخلي', 'فيلا درج صالة', 'فيلا مع ملحق'], picture: 'villa' },
       { name: 'أراضي', types: ['سكنية', 'تجارية', 'زراعية'] },
       { name: 'محلات تجارية', types: ['محل على شارع رئيسي', 'محل داخل مجمع'] },
     ],
@@ -81,13 +84,13 @@ export const CATEGORIES: CategorySeed[] = [
   },
   {
     name: 'أجهزة إلكترونية',
-    colour: [60, 60, 70],
+    picture: 'phone',
     sections: ['brand', 'type', 'price', 'delivery_term', 'auction'],
     brands: [
       { name: 'جوالات', types: ['آيفون', 'سامسونج جالاكسي', 'هواوي'] },
-      { name: 'لابتوبات', types: ['ماك بوك', 'ديل', 'لينوفو'] },
-      { name: 'تلفزيونات', types: ['سامسونج', 'إل جي', 'سوني'] },
-      { name: 'ألعاب فيديو', types: ['بلايستيشن', 'إكس بوكس', 'نينتندو'] },
+      { name: 'لابتوبات', types: ['ماك بوك', 'ديل', 'لينوفو'], picture: 'laptop' },
+      { name: 'تلفزيونات', types: ['سامسونج', 'إل جي', 'سوني'], picture: 'tv' },
+      { name: 'ألعاب فيديو', types: ['بلايستيشن', 'إكس بوكس', 'نينتندو'], picture: 'tv' },
     ],
     fields: [
       { name: 'الحالة', type: 'select', options: ['جديد', 'مستعمل كالجديد', 'مستعمل'] },
@@ -96,10 +99,10 @@ export const CATEGORIES: CategorySeed[] = [
   },
   {
     name: 'أثاث ومستلزمات المنزل',
-    colour: [150, 100, 50],
+    picture: 'sofa',
     sections: ['brand', 'price', 'delivery_term'],
     brands: [
-      { name: 'غرف نوم', types: [] },
+      { name: 'غرف نوم', types: [], picture: 'bed' },
       { name: 'كنب ومجالس', types: [] },
       { name: 'مطابخ', types: [] },
       { name: 'أجهزة منزلية', types: [] },
@@ -108,13 +111,13 @@ export const CATEGORIES: CategorySeed[] = [
   },
   {
     name: 'مواشي وحيوانات',
-    colour: [190, 150, 60],
+    picture: 'camel',
     sections: ['brand', 'price', 'auction'],
     brands: [
       { name: 'إبل', types: [] },
-      { name: 'أغنام', types: [] },
-      { name: 'خيول', types: [] },
-      { name: 'طيور', types: [] },
+      { name: 'أغنام', types: [], picture: 'sheep' },
+      { name: 'خيول', types: [], picture: 'horse' },
+      { name: 'طيور', types: [], picture: 'bird' },
     ],
     fields: [
       { name: 'العمر', type: 'input' },
@@ -123,7 +126,7 @@ export const CATEGORIES: CategorySeed[] = [
   },
   {
     name: 'ساعات ومجوهرات',
-    colour: [200, 170, 40],
+    picture: 'watch',
     sections: ['brand', 'price', 'auction', 'delivery_term'],
     brands: [
       { name: 'رولكس', types: [] },
@@ -134,7 +137,7 @@ export const CATEGORIES: CategorySeed[] = [
   },
   {
     name: 'وظائف وخدمات',
-    colour: [60, 150, 90],
+    picture: 'job',
     sections: ['brand'],
     brands: [
       { name: 'وظائف', types: [] },

@@ -1,7 +1,7 @@
 // Seed data: an Arabic marketplace to scroll through on first start (and after `npm run seed`),
-// with pictures generated into the upload folder. `seedBulk` adds N ads quickly for the
+// with drawn pictures of the goods written into the upload folder. `seedBulk` adds N ads quickly for the
 // benchmark. Every member's password is the seed password (SEED_PASSWORD, default
-// `secret123`); the tester's member is `test@example.com`.
+// `souq-mazad-tryout`); the tester's member is `test@example.com`.
 
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,7 +9,9 @@ import { hashPassword } from '../auth.js';
 import type { Lookup } from './catalogue.js';
 import type { Db } from './index.js';
 import { createStore, type Store } from './store.js';
-import { avatarSvg, bannerSvg, logoSvg, photoJpeg } from './pictures.js';
+import { random } from './random.js';
+import { pictureJpeg } from './drawings.js';
+import { avatarSvg, bannerSvg, logoSvg } from './pictures.js';
 import {
   ADS,
   AREAS,
@@ -30,26 +32,13 @@ export const TEST_MEMBER_EMAIL = 'test@example.com';
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 
-/** A small deterministic random source, so every seed is the same marketplace. */
-function random(seedValue: number) {
-  let a = seedValue >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    next,
-    int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
-    pick: <T>(list: T[]): T => list[Math.floor(next() * list.length)],
-  };
-}
-
-function writeOnce(dir: string, name: string, content: string | Buffer): string {
+/**
+ * Writes the file unless the folder has it already; `content` may be a function, so that a
+ * picture kept from an earlier seed is not drawn again.
+ */
+function writeOnce(dir: string, name: string, content: string | Buffer | (() => string | Buffer)): string {
   const path = join(dir, name);
-  if (!existsSync(path)) writeFileSync(path, content);
+  if (!existsSync(path)) writeFileSync(path, typeof content === 'function' ? content() : content);
   return name;
 }
 
@@ -245,9 +234,10 @@ export async function seed(db: Db, options: SeedOptions): Promise<number> {
         return { fieldId, value: optionId !== undefined ? String(optionId) : value };
       });
       const pictures = t.cat === 6 && k % 2 === 0 ? 0 : t.auction ? 3 : 1 + (k % 3);
+      const kind = cat.brands.find((b) => b.name === t.brand)?.picture ?? cat.picture;
       const imageFiles: string[] = [];
       for (let n = 1; n <= pictures; n++) {
-        imageFiles.push(writeOnce(dir, `seed-ad-${k}-${n}.jpg`, photoJpeg(k * 7 + n, cat.colour)));
+        imageFiles.push(writeOnce(dir, `seed-ad-${k}-${n}.jpg`, () => pictureJpeg(kind, k * 7 + n)));
       }
       const areaIndex = rnd.int(0, AREAS.length - 1);
       const member = (await store.members.byId(owner))!;
@@ -343,7 +333,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<number> {
 
     // Site content.
     for (const [i, p] of PAGES.entries()) {
-      const image = p.image ? writeOnce(dir, `seed-page-${i}.jpg`, photoJpeg(99 + i, [30, 136, 229], 16, 8)) : null;
+      const image = p.image ? writeOnce(dir, `seed-page-${i}.jpg`, () => pictureJpeg('building', 99 + i)) : null;
       await store.content.addPage(p.title, p.text, image, i);
     }
     const social = [
@@ -413,8 +403,8 @@ export function seedBulk(db: Db, n: number, options: { now?: number; uploadDir?:
     if (options.uploadDir) {
       mkdirSync(options.uploadDir, { recursive: true });
       categories.forEach((c, i) => {
-        const colour = CATEGORIES[i % CATEGORIES.length].colour;
-        pictures.set(c.id, [writeOnce(options.uploadDir!, `seed-bulk-${i}.jpg`, photoJpeg(i + 500, colour))]);
+        const kind = CATEGORIES[i % CATEGORIES.length].picture;
+        pictures.set(c.id, [writeOnce(options.uploadDir!, `seed-bulk-${i}.jpg`, () => pictureJpeg(kind, i + 500))]);
       });
     }
     const out: number[] = [];

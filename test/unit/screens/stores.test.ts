@@ -33,6 +33,19 @@ const CARD: StoreCard = {
 };
 
 describe('the stores list', () => {
+  it.each([
+    ['the stores list', 'stores', '/stores/', 'StoresTemplate.html', 'api/stores'],
+    ['a store', 'store_view', '/store_view/7/', 'storeTemplate.html', 'api/store'],
+  ])('%s whose view cannot be read: the dialog, no request, and no spinner left turning', async (_case, name, path, file, request) => {
+    t.server.on(`templates/${file}`, { status: 500, body: '' });
+    const el = await open(name, path);
+    expect(document.querySelector('.dialog.modal-in .dialog-title')?.textContent).toBe('خطأ');
+    expect(t.server.sent(request)).toHaveLength(0);
+    const spinners = [...el.querySelectorAll<HTMLElement>('.infinite-scroll-preloader')];
+    expect(spinners.length).toBeGreaterThan(0);
+    for (const spinner of spinners) expect(spinner.style.display).toBe('none');
+  });
+
   it('asks for the stores and draws a card per store, in order, with its links', async () => {
     const el = await open('stores', '/stores/');
     const request = t.server.next('api/stores');

@@ -67,6 +67,17 @@ describe('the template store', () => {
     expect(t.ctx.templates.get('missing')?.()).toBe('now here');
   });
 
+  it.each([
+    ['an unclosed block', '<ul>{{#each data}}<li>{{name}}</li></ul>'],
+    ['a broken expression', '<p>{{title</p>'],
+  ])('a template that cannot compile (%s) is a failed read: nothing stored, the user told', (_case, body) => {
+    t.server.on('templates/broken.html', { body });
+    t.ctx.app_template.create('broken.html', 'broken');
+    expect(t.ctx.templates.has('broken')).toBe(false);
+    expect(preloaderShown()).toBe(false);
+    expect(openDialog()?.querySelector('.dialog-text')?.textContent).toBe(SHELL_TEXTS.templateFailed);
+  });
+
   it('a network failure is a failed read as well', () => {
     t.server.on('templates/down.html', { status: 0 });
     t.ctx.app_template.create('down.html', 'down');
