@@ -13,12 +13,13 @@ import { chromium } from '@playwright/test';
 import { prepareData, root, sleep, startService } from './service.mjs';
 import { serviceFigures } from './service-figures.mjs';
 import { lighthouseFigures } from './lighthouse.mjs';
+import { searchFigures } from './search-figures.mjs';
 const dist = join(root, 'dist');
 const budget = JSON.parse(readFileSync(join(root, 'bench/budget.json'), 'utf8'));
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS || 5));
 const ADS = Number(process.env.BENCH_ADS || 10_000);
-// BENCH_ONLY=cold,search,lists,service,lighthouse runs some parts only (the sizes come with `cold`).
-const ONLY = new Set((process.env.BENCH_ONLY || 'cold,search,lists,service,lighthouse').split(',').map((x) => x.trim()));
+// BENCH_ONLY=cold,search,lists,words,service,lighthouse runs some parts only (the sizes come with `cold`).
+const ONLY = new Set((process.env.BENCH_ONLY || 'cold,search,lists,words,service,lighthouse').split(',').map((x) => x.trim()));
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
 
@@ -309,6 +310,9 @@ async function main() {
       for (let i = 0; i < RUNS; i++) listRuns.push(await lists(browser, base));
     }
 
+    // The service's word search beside the substring search it replaced (bench/search-figures.mjs).
+    const words = ONLY.has('words') ? (console.log('word search…'), await searchFigures({ dataDir, ads: ADS, row })) : undefined;
+
     // Lighthouse's mobile audits (bench/lighthouse.mjs), before the load on the service.
     const lighthouse = ONLY.has('lighthouse')
       ? (console.log('lighthouse…'), await lighthouseFigures(base, { chromiumPath: findChromium(), runs: RUNS, budget, row, stats }))
@@ -332,10 +336,11 @@ async function main() {
       row(`scroll fps over ${listRuns[0]?.rows ?? '?'} rows`, stats(listRuns.map((l) => l.fps)), 'fps', budget.scrollFps, 'higher'),
       row('JS heap after the scroll', stats(listRuns.map((l) => l.heapMb)), 'MB'),
     ];
+    rows.push(...(words?.rows ?? []));
     rows.push(...(service?.rows ?? []));
     rows.push(...(lighthouse?.rows ?? []));
     results.figures = rows;
-    results.raw = { cold: cold.map(({ loaded: _l, ...c }) => c), size, searches, lists: listRuns, service: service?.raw, lighthouse: lighthouse?.raw };
+    results.raw = { cold: cold.map(({ loaded: _l, ...c }) => c), size, searches, lists: listRuns, service: service?.raw, lighthouse: lighthouse?.raw, words: words?.raw };
     console.table(rows);
     writeFileSync(join(root, 'bench/results.json'), JSON.stringify(results, null, 2) + '\n');
     console.log('written bench/results.json');

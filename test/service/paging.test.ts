@@ -220,5 +220,6 @@ describe('at 10,000 ads', () => {
     } finally {
       await big.close();
     }
-  });
+    // Writing 10,000 ads with their word index takes its time on the embedded PostgreSQL.
+  }, 180_000);
 });

@@ -424,6 +424,8 @@ CREATE TABLE leases (
     // Search by words in their matching form (Arabic spelling variants folded, digits Western),
     // each word found in any order and the last as a prefix, without reading every row. The
     // service writes the rows as it writes ads and members; rows made before are filled at start.
+    // PostgreSQL's indexes take each row at once (no pending list): a search never reads a list
+    // of rows waiting for the index, which made the planner read the whole table instead.
     sql: '',
     only: {
       sqlite: `
@@ -437,13 +439,13 @@ CREATE TABLE ad_words (
   body TEXT NOT NULL,
   doc tsvector GENERATED ALWAYS AS (setweight(to_tsvector('simple', title), 'A') || setweight(to_tsvector('simple', body), 'B')) STORED
 );
-CREATE INDEX ad_words_doc ON ad_words USING GIN (doc);
+CREATE INDEX ad_words_doc ON ad_words USING GIN (doc) WITH (fastupdate = off);
 CREATE TABLE member_words (
   id BIGINT PRIMARY KEY,
   name TEXT NOT NULL,
   doc tsvector GENERATED ALWAYS AS (to_tsvector('simple', name)) STORED
 );
-CREATE INDEX member_words_doc ON member_words USING GIN (doc);
+CREATE INDEX member_words_doc ON member_words USING GIN (doc) WITH (fastupdate = off);
 `,
     },
   },
