@@ -139,7 +139,9 @@ describe('bid rules', () => {
     const replies = await Promise.all(bidders.map((b, i) => bid(a, amounts[i], b)));
     const taken = replies.map((r, i) => (r.statusCode === 200 ? amounts[i] : null)).filter((x): x is number => x !== null);
     const rows = await t.app.db.prepare('SELECT amount FROM bids WHERE ad_id = ? ORDER BY id').all(a.id) as { amount: number }[];
-    expect(rows.map((r) => r.amount)).toEqual(taken);
+    // The bids taken are the ones written (in the order they were written, which side by side need
+    // not be the order they were sent in), each above the one before.
+    expect([...rows.map((r) => r.amount)].sort((x, y) => x - y)).toEqual([...taken].sort((x, y) => x - y));
     for (let i = 1; i < rows.length; i++) expect(rows[i].amount).toBeGreaterThan(rows[i - 1].amount);
     const view = (await get(t.app, `/api/ads/view?id=${a.id}`)).json().data.auction;
     expect(view.highest).toBe(Math.max(...taken));
