@@ -75,8 +75,15 @@ function sizes(startPageFiles) {
 // Runs in the page before any of its scripts: records the reveal, the first feed row's paint
 // and the layout shifts, without touching the app.
 const PROBE = () => {
-  const probe = { reveal: null, firstRow: null, cls: 0, shown: [] };
+  const probe = { styleStep: null, reveal: null, firstRow: null, cls: 0, shown: [] };
   window.__bench = probe;
+  // The style step: the first platform style sheet put into the page.
+  new MutationObserver((_records, observer) => {
+    if (probe.styleStep === null && document.querySelector('link[data-style="platform"]')) {
+      probe.styleStep = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (!e.hadRecentInput) probe.cls += e.value;
   }).observe({ type: 'layout-shift', buffered: true });
@@ -133,11 +140,39 @@ async function coldStart(browser, base) {
   );
   await context.close();
   return {
+    styleStep: probe.styleStep,
     reveal: probe.reveal,
     firstRowAfterReveal: Math.max(0, probe.firstRow - probe.reveal),
     cls: probe.cls,
     loaded,
   };
+}
+
+/**
+ * The floor of the start-up: a bare page of the same framework build with the same components
+ * and no app code (bench/floor/), served by the same service; its style step and its reveal.
+ */
+async function floorStart(browser, base) {
+  const { context, page } = await newPage(browser);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript(PROBE);
+  await page.goto(base + 'bench-floor/index.html', { waitUntil: 'load' });
+  await page.waitForFunction(() => window.__bench.reveal !== null && window.__bench.styleStep !== null, null, { timeout: 30_000 });
+  const probe = await page.evaluate(() => window.__bench);
+  await context.close();
+  return { styleStep: probe.styleStep, reveal: probe.reveal };
+}
+
+/** A figure of the app beside the same figure of the floor, and their ratio. */
+function againstFloor(name, app, floor, unit) {
+  const a = stats(app);
+  const f = stats(floor);
+  return [
+    row(`${name}: app`, a, unit),
+    row(`${name}: floor (the bare framework page)`, f, unit),
+    row(`${name}: app ÷ floor`, { median: a.median / f.median, min: NaN, max: NaN, runs: a.runs }, '×'),
+  ];
 }
 
 /** Ten keystrokes in the search popup, the service's replies delayed at random and out of order. */
@@ -282,6 +317,8 @@ function row(name, s, unit, limit, better = 'lower') {
 
 async function main() {
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run "npm run build" first');
+  // The start-up floor, into dist/bench-floor/ (the app's build leaves it out: it is the benchmark's).
+  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', join(root, 'bench/floor/vite.config.ts')], { cwd: root, stdio: 'inherit' });
   console.log(`preparing a database of ${ADS} ads…`);
   const { dataDir, total } = await prepareData(ADS);
   const { child, base } = await startService(dataDir);
@@ -297,6 +334,11 @@ async function main() {
       for (let i = 0; i < RUNS; i++) cold.push(await coldStart(browser, base));
     }
     const size = sizes(cold[0]?.loaded ?? []);
+    const floor = [];
+    if (ONLY.has('cold')) {
+      console.log('cold start of the floor…');
+      for (let i = 0; i < RUNS; i++) floor.push(await floorStart(browser, base));
+    }
 
     const searches = [];
     if (ONLY.has('search')) {
@@ -325,6 +367,8 @@ async function main() {
       row('reveal after navigation (4× CPU)', stats(cold.map((c) => c.reveal)), 'ms', budget.revealMs),
       row('first feed row after reveal (4× CPU)', stats(cold.map((c) => c.firstRowAfterReveal)), 'ms', budget.firstRowAfterRevealMs),
       row('layout shift, first 3 s', stats(cold.map((c) => c.cls)), 'CLS', budget.cls),
+      ...againstFloor('navigation to the style step (4× CPU)', cold.map((c) => c.styleStep), floor.map((f) => f.styleStep), 'ms'),
+      ...againstFloor('reveal − 700 ms (4× CPU)', cold.map((c) => c.reveal - 700), floor.map((f) => f.reveal - 700), 'ms'),
       row('start page JS (gzip)', stats([size.startJs / 1024]), 'KB', budget.startJsKb),
       row('start page CSS (gzip)', stats([size.startCss / 1024]), 'KB', budget.startCssKb),
       row('all JS in dist (gzip)', stats([size.totalJs / 1024]), 'KB'),
@@ -340,7 +384,7 @@ async function main() {
     rows.push(...(service?.rows ?? []));
     rows.push(...(lighthouse?.rows ?? []));
     results.figures = rows;
-    results.raw = { cold: cold.map(({ loaded: _l, ...c }) => c), size, searches, lists: listRuns, service: service?.raw, lighthouse: lighthouse?.raw, words: words?.raw };
+    results.raw = { cold: cold.map(({ loaded: _l, ...c }) => c), floor, size, searches, lists: listRuns, service: service?.raw, lighthouse: lighthouse?.raw, words: words?.raw };
     console.table(rows);
     writeFileSync(join(root, 'bench/results.json'), JSON.stringify(results, null, 2) + '\n');
     console.log('written bench/results.json');
