@@ -92,6 +92,10 @@ export function hostileText(n: number): string {
   return `${marker(n)} ${TEXT_PAYLOADS[n % TEXT_PAYLOADS.length]}`;
 }
 
+export function hostilePicture(n: number): string {
+  return `x${TEXT_PAYLOADS[n % TEXT_PAYLOADS.length].replace(/[/\\]/g, '')}.jpg`;
+}
+
 export function hostileAddress(n: number): string {
   return ADDRESS_PAYLOADS[n % ADDRESS_PAYLOADS.length];
 }
@@ -126,7 +130,10 @@ const ADDRESS_COLUMNS: [table: string, columns: string[]][] = [
   ['member_contacts', ['href']],
   ['members', ['public_mail']],
 ];
-/** Picture names: a hostile name that still names no file, so the picture falls back or breaks. */
+/**
+ * Picture names: a hostile name that names no file, so the picture falls back or breaks. A
+ * picture is a file name of the upload folder, never a path: no `/` or `\` in it.
+ */
 const PICTURE_COLUMNS: [table: string, columns: string[]][] = [
   ['ad_images', ['file']],
   ['members', ['image', 'mtgr_logo', 'mtgr_cover']],
@@ -166,7 +173,7 @@ export function plantHostileCorpus(db: Database.Database): Planted {
   db.transaction(() => {
     for (const [table, columns] of TEXT_COLUMNS) rewrite(table, columns, hostileText);
     for (const [table, columns] of ADDRESS_COLUMNS) rewrite(table, columns, hostileAddress);
-    for (const [table, columns] of PICTURE_COLUMNS) rewrite(table, columns, (i) => `x${TEXT_PAYLOADS[i % TEXT_PAYLOADS.length]}.jpg`);
+    for (const [table, columns] of PICTURE_COLUMNS) rewrite(table, columns, hostilePicture);
     const setting = db.prepare('INSERT INTO app_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
     for (const key of SETTINGS_TEXTS) {
       setting.run(key, hostileText(n++));
