@@ -11,13 +11,27 @@ export default defineConfig({
           setupFiles: [],
         },
       },
+      // The service suite runs whole on each database (test/service/databases.ts).
       {
         test: {
           name: 'service',
           include: ['test/service/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
-          globalSetup: ['test/service/global-setup.ts'],
+          env: { SERVICE_TEST_DATABASE: 'sqlite' },
+          globalSetup: ['test/service/announce.ts', 'test/service/global-setup.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'service-postgres',
+          include: ['test/service/**/*.test.ts'],
+          environment: 'node',
+          pool: 'forks',
+          env: { SERVICE_TEST_DATABASE: 'postgres' },
+          globalSetup: ['test/service/announce.ts', 'test/service/global-setup.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
         },
       },
     ],

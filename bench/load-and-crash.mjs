@@ -235,9 +235,9 @@ async function crashRuns(dataDir, port) {
   let integrity = 'not checked (PostgreSQL)';
   if (!process.env.DATABASE_URL) {
     const { openDatabase } = await import(join(root, 'service/dist/service/src/db/index.js'));
-    const db = openDatabase(join(dataDir, 'marketplace.db'));
-    integrity = db.pragma('integrity_check', { simple: true });
-    db.close();
+    const db = await openDatabase(join(dataDir, 'marketplace.db'));
+    integrity = db.raw.pragma('integrity_check', { simple: true });
+    await db.close();
   }
   console.log(
     `crash: ${KILLS} kills; ${sent} writes sent, ${acknowledged.length} acknowledged, ${present} found exactly once, ${missing.length} missing, ${twice.length} found twice; integrity check: ${integrity}`,

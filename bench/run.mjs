@@ -10,7 +10,8 @@ import { readFileSync, readdirSync, rmSync, statSync, writeFileSync, existsSync 
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { load, prepareData, root, sleep, startService } from './service.mjs';
+import { prepareData, root, sleep, startService } from './service.mjs';
+import { serviceFigures } from './service-figures.mjs';
 import { lighthouseFigures } from './lighthouse.mjs';
 const dist = join(root, 'dist');
 const budget = JSON.parse(readFileSync(join(root, 'bench/budget.json'), 'utf8'));
@@ -313,18 +314,8 @@ async function main() {
       ? (console.log('lighthouse…'), await lighthouseFigures(base, { chromiumPath: findChromium(), runs: RUNS, budget, row, stats }))
       : undefined;
 
-    console.log('service load…');
-    const category = (await (await fetch(base + 'api/ads/categories_full')).json()).data?.[0]?.id ?? 1;
-    const targets = { first: base + 'api/ads?page=1', filtered: base + `api/ads?category=${category}&type=all&page=1` };
-    const service = {};
-    for (const [name, url] of ONLY.has('service') ? Object.entries(targets) : []) {
-      await load(url, 10, 2); // warm-up: statements prepared, code optimised
-      for (const c of [50, 200]) {
-        const runs = [];
-        for (let i = 0; i < RUNS; i++) runs.push(await load(url, c));
-        service[`${name}@${c}`] = runs;
-      }
-    }
+    // The service against its node:http floor, on the cores bench/cores.mjs gives each side.
+    const service = ONLY.has('service') ? await serviceFigures({ ads: ADS, runs: RUNS, seconds: Number(process.env.BENCH_LOAD_SECONDS || 4), row, stats, p99Budget: budget.serviceP99Ms }) : undefined;
 
     const rows = [
       row('reveal after navigation (4× CPU)', stats(cold.map((c) => c.reveal)), 'ms', budget.revealMs),
@@ -341,19 +332,10 @@ async function main() {
       row(`scroll fps over ${listRuns[0]?.rows ?? '?'} rows`, stats(listRuns.map((l) => l.fps)), 'fps', budget.scrollFps, 'higher'),
       row('JS heap after the scroll', stats(listRuns.map((l) => l.heapMb)), 'MB'),
     ];
-    for (const [name, runs] of Object.entries(service)) {
-      const c = Number(name.split('@')[1]);
-      rows.push(row(`GET api/ads ${name.split('@')[0]} page, ${c} conn: req/s`, stats(runs.map((r) => r.rps)), 'req/s'));
-      rows.push(row(`GET api/ads ${name.split('@')[0]} page, ${c} conn: p50`, stats(runs.map((r) => r.p50)), 'ms'));
-      rows.push(
-        row(`GET api/ads ${name.split('@')[0]} page, ${c} conn: p99`, stats(runs.map((r) => r.p99)), 'ms', c === 200 ? budget.serviceP99Ms : undefined),
-      );
-      const errors = runs.reduce((n, r) => n + r.errors, 0);
-      if (errors) rows.push({ figure: `GET api/ads ${name}: failed requests`, median: String(errors), min: '', max: '', unit: '', budget: '0', mark: 'OVER' });
-    }
+    rows.push(...(service?.rows ?? []));
     rows.push(...(lighthouse?.rows ?? []));
     results.figures = rows;
-    results.raw = { cold: cold.map(({ loaded: _l, ...c }) => c), size, searches, lists: listRuns, service, lighthouse: lighthouse?.raw };
+    results.raw = { cold: cold.map(({ loaded: _l, ...c }) => c), size, searches, lists: listRuns, service: service?.raw, lighthouse: lighthouse?.raw };
     console.table(rows);
     writeFileSync(join(root, 'bench/results.json'), JSON.stringify(results, null, 2) + '\n');
     console.log('written bench/results.json');

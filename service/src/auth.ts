@@ -73,7 +73,7 @@ type AuthResult = { member: MemberRow; tokenHash: string } | { reason: 'token_no
 
 const resolved = new WeakMap<FastifyRequest, AuthResult>();
 
-export function authenticate(ctx: ServiceContext, request: FastifyRequest, useBody = true): AuthResult {
+export async function authenticate(ctx: ServiceContext, request: FastifyRequest, useBody = true): Promise<AuthResult> {
   const known = resolved.get(request);
   if (known) return known;
   let result: AuthResult;
@@ -82,8 +82,8 @@ export function authenticate(ctx: ServiceContext, request: FastifyRequest, useBo
     result = { reason: token ? 'token_expired' : 'token_not_provided' };
   } else {
     const tokenHash = sha256(token);
-    const session = ctx.store.members.session(tokenHash);
-    const member = session ? ctx.store.members.byId(session.member_id) : undefined;
+    const session = await ctx.store.members.session(tokenHash);
+    const member = session ? await ctx.store.members.byId(session.member_id) : undefined;
     const now = ctx.now();
     const lastUse = session ? (session.last_used_at ?? session.created_at) : 0;
     const idle = ctx.settings.sessionIdleDays * DAY;
@@ -92,7 +92,7 @@ export function authenticate(ctx: ServiceContext, request: FastifyRequest, useBo
       result = { reason: 'token_expired' };
     } else {
       // Each use starts the idle time again (written at most once a minute).
-      if (now - lastUse >= TOUCH_EVERY) ctx.store.members.touchSession(session.id, now);
+      if (now - lastUse >= TOUCH_EVERY) await ctx.store.members.touchSession(session.id, now);
       result = { member, tokenHash };
     }
   }
@@ -101,15 +101,15 @@ export function authenticate(ctx: ServiceContext, request: FastifyRequest, useBo
 }
 
 /** The signed-in member, or a 401 `token_not_provided` / `token_expired`. */
-export function requireMember(ctx: ServiceContext, request: FastifyRequest): MemberRow {
-  const r = authenticate(ctx, request);
+export async function requireMember(ctx: ServiceContext, request: FastifyRequest): Promise<MemberRow> {
+  const r = await authenticate(ctx, request);
   if ('member' in r) return r.member;
   throw new ApiError(401, { error: r.reason === 'token_not_provided' ? MSG.tokenNotProvided : MSG.tokenExpired });
 }
 
 /** The signed-in member when the token is good; null for visitors and ended sessions. */
-export function optionalMember(ctx: ServiceContext, request: FastifyRequest): MemberRow | null {
-  const r = authenticate(ctx, request);
+export async function optionalMember(ctx: ServiceContext, request: FastifyRequest): Promise<MemberRow | null> {
+  const r = await authenticate(ctx, request);
   return 'member' in r ? r.member : null;
 }
 
@@ -117,24 +117,22 @@ export function optionalMember(ctx: ServiceContext, request: FastifyRequest): Me
  * Starts a session for a member; returns the token (shown once, stored as a hash). A member keeps
  * a few sessions at most (every automatic sign-in makes one): the oldest beyond them end.
  */
-export function startSession(ctx: ServiceContext, memberId: number): string {
+export async function startSession(ctx: ServiceContext, memberId: number): Promise<string> {
   const token = newToken();
   const now = ctx.now();
-  const { members } = ctx.store;
-  members.transaction(() => {
-    members.addSession(memberId, sha256(token), now, now + ctx.settings.sessionDays * DAY);
-    members.trimSessions(memberId, ctx.settings.maxSessionsPerMember, now);
+  await ctx.store.transaction(async ({ members }) => {
+    await members.addSession(memberId, sha256(token), now, now + ctx.settings.sessionDays * DAY);
+    await members.trimSessions(memberId, ctx.settings.maxSessionsPerMember, now);
   });
   return token;
 }
 
 /** Ends every session of a member and every reset link not used yet (a new password). */
-export function endEverySession(ctx: ServiceContext, memberId: number): void {
+export async function endEverySession(ctx: ServiceContext, memberId: number): Promise<void> {
   const now = ctx.now();
-  const { members } = ctx.store;
-  members.transaction(() => {
-    members.revokeSessionsOf(memberId, now);
-    members.spendResets(memberId, now);
+  await ctx.store.transaction(async ({ members }) => {
+    await members.revokeSessionsOf(memberId, now);
+    await members.spendResets(memberId, now);
   });
 }
 
@@ -150,6 +148,6 @@ export function passwordProblem(password: string, minLength: number): string {
 /** A `preValidation` hook for signed-in-only routes: the token is checked before the fields. */
 export function memberOnly(ctx: ServiceContext) {
   return async (request: FastifyRequest): Promise<void> => {
-    requireMember(ctx, request);
+    await requireMember(ctx, request);
   };
 }

@@ -6,6 +6,8 @@
 // the service sweep the same database.
 
 import type { ServiceContext } from './context.js';
+import type { Store } from './db/store.js';
+import { periodic, type Periodic } from './housekeeping.js';
 
 export interface Note {
   type_name: string;
@@ -17,14 +19,17 @@ const HOUR = 3600_000;
 /** Events handled per sweep at most; the next sweep goes on. */
 const SWEEP_BATCH = 200;
 
-/** Tells a member of an event (not when the member caused it). */
-export function tell(ctx: ServiceContext, memberId: number, note: Note, actorId?: number): void {
+/**
+ * Tells a member of an event (not when the member caused it); `store` is the transaction's
+ * when the event is part of one. The push goes out without being waited for.
+ */
+export async function tell(ctx: ServiceContext, memberId: number, note: Note, actorId?: number, store: Store = ctx.store): Promise<void> {
   if (actorId !== undefined && memberId === actorId) return;
-  ctx.store.messages.notify(memberId, note, ctx.now());
-  for (const device of ctx.store.members.pushOf(memberId)) {
+  await store.messages.notify(memberId, note, ctx.now());
+  for (const device of await store.members.pushOf(memberId)) {
     ctx.push.send(device, { title: note.type_name, message: note.text, href: note.href }).then(
-      ({ gone }) => {
-        if (gone) ctx.store.members.forgetPush(device.registration_id);
+      async ({ gone }) => {
+        if (gone) await ctx.store.members.forgetPush(device.registration_id);
       },
       (err: unknown) => ctx.warn({ err: err instanceof Error ? err.message : String(err), member: memberId }, 'push failed'),
     );
@@ -34,49 +39,45 @@ export function tell(ctx: ServiceContext, memberId: number, note: Note, actorId?
 const adPath = (id: number) => `/ad_view/${id}/`;
 
 /** Tells the winner and the owner of every auction whose end has passed, once each. */
-export function settleEndedAuctions(ctx: ServiceContext): number {
+export async function settleEndedAuctions(ctx: ServiceContext): Promise<number> {
   const { ads, interactions } = ctx.store;
   const now = ctx.now();
   let settled = 0;
-  for (const ad of ads.endedUnsettled(now, SWEEP_BATCH)) {
-    const highest = interactions.highestBid(ad.id);
-    if (!ads.claimSettled(ad.id, now)) continue;
+  for (const ad of await ads.endedUnsettled(now, SWEEP_BATCH)) {
+    const highest = await interactions.highestBid(ad.id);
+    if (!(await ads.claimSettled(ad.id, now))) continue;
     settled += 1;
     if (highest) {
-      tell(ctx, highest.member_id, { type_name: 'فزت بالمزاد', text: `فزت بمزاد «${ad.title}» بمبلغ ${highest.amount}`, href: adPath(ad.id) });
-      tell(ctx, ad.member_id, { type_name: 'انتهى مزادك', text: `انتهى مزادك «${ad.title}» بأعلى مزايدة ${highest.amount}`, href: adPath(ad.id) });
+      await tell(ctx, highest.member_id, { type_name: 'فزت بالمزاد', text: `فزت بمزاد «${ad.title}» بمبلغ ${highest.amount}`, href: adPath(ad.id) });
+      await tell(ctx, ad.member_id, { type_name: 'انتهى مزادك', text: `انتهى مزادك «${ad.title}» بأعلى مزايدة ${highest.amount}`, href: adPath(ad.id) });
     } else {
-      tell(ctx, ad.member_id, { type_name: 'انتهى مزادك', text: `انتهى مزادك «${ad.title}» دون مزايدات`, href: adPath(ad.id) });
+      await tell(ctx, ad.member_id, { type_name: 'انتهى مزادك', text: `انتهى مزادك «${ad.title}» دون مزايدات`, href: adPath(ad.id) });
     }
   }
   return settled;
 }
 
 /** Tells the owners of the ads that expire within the notice time, once per ad. */
-export function noticeExpiringAds(ctx: ServiceContext): number {
+export async function noticeExpiringAds(ctx: ServiceContext): Promise<number> {
   const { ads } = ctx.store;
   const now = ctx.now();
   let told = 0;
-  for (const ad of ads.expiringUnnoticed(now, now + ctx.settings.expiryNoticeHours * HOUR, SWEEP_BATCH)) {
-    if (!ads.claimExpiryNotice(ad.id, now)) continue;
+  for (const ad of await ads.expiringUnnoticed(now, now + ctx.settings.expiryNoticeHours * HOUR, SWEEP_BATCH)) {
+    if (!(await ads.claimExpiryNotice(ad.id, now))) continue;
     told += 1;
-    tell(ctx, ad.member_id, { type_name: 'إعلانك ينتهي قريباً', text: `ينتهي إعلانك «${ad.title}» غداً`, href: adPath(ad.id) });
+    await tell(ctx, ad.member_id, { type_name: 'إعلانك ينتهي قريباً', text: `ينتهي إعلانك «${ad.title}» غداً`, href: adPath(ad.id) });
   }
   return told;
 }
 
-/** Sweeps now and every minute while the service runs; returns what stops it. */
-export function keepTelling(ctx: ServiceContext): () => void {
-  const sweep = () => {
-    try {
-      while (settleEndedAuctions(ctx) === SWEEP_BATCH);
-      while (noticeExpiringAds(ctx) === SWEEP_BATCH);
-    } catch (err) {
-      ctx.warn({ err: err instanceof Error ? err.message : String(err) }, 'telling members failed');
-    }
-  };
-  sweep();
-  const timer = setInterval(sweep, 60_000);
-  timer.unref();
-  return () => clearInterval(timer);
+/**
+ * Sweeps now and every minute while the service runs, in one process of all those on the
+ * database at a time (the claims above would keep it right in several; the lease spares the
+ * work); returns the first sweep and what stops them.
+ */
+export function keepTelling(ctx: ServiceContext): Periodic {
+  return periodic(ctx, 'tell', 60_000, async () => {
+    while ((await settleEndedAuctions(ctx)) === SWEEP_BATCH);
+    while ((await noticeExpiringAds(ctx)) === SWEEP_BATCH);
+  }, (err) => ctx.warn({ err: err instanceof Error ? err.message : String(err) }, 'telling members failed'));
 }

@@ -2,6 +2,7 @@
 // after a while (their records and their files), and what holds the members' data (the
 // database, its journal, the upload folder) can be read by the service's own user alone.
 
+import { randomUUID } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { ServiceContext } from './context.js';
@@ -11,14 +12,14 @@ const HOUR = 3600_000;
 const SWEEP_BATCH = 500;
 
 /** Removes the pictures that no ad took within `orphanUploadHours`; returns how many went. */
-export function sweepOrphanUploads(ctx: ServiceContext): number {
+export async function sweepOrphanUploads(ctx: ServiceContext): Promise<number> {
   const { ads } = ctx.store;
   const before = ctx.now() - ctx.settings.orphanUploadHours * HOUR;
   let removed = 0;
   for (;;) {
-    const batch = ads.orphansBefore(before, SWEEP_BATCH);
+    const batch = await ads.orphansBefore(before, SWEEP_BATCH);
     for (const image of batch) {
-      if (!ads.removeOrphan(image.id)) continue;
+      if (!(await ads.removeOrphan(image.id))) continue;
       // The name is the service's own random one; `basename` keeps it inside the folder all the same.
       rmSync(join(ctx.uploadDir, basename(image.file)), { force: true });
       removed += 1;
@@ -27,19 +28,43 @@ export function sweepOrphanUploads(ctx: ServiceContext): number {
   }
 }
 
-/** Sweeps now and every hour while the service runs; returns what stops it. */
-export function keepUploadsTidy(ctx: ServiceContext, log: (err: unknown) => void): () => void {
-  const sweep = () => {
+/** Sweeps now and every hour while the service runs, in one process at a time. */
+export function keepUploadsTidy(ctx: ServiceContext, log: (err: unknown) => void): Periodic {
+  return periodic(ctx, 'uploads', HOUR, async () => void (await sweepOrphanUploads(ctx)), log);
+}
+
+export interface Periodic {
+  /** The run at the start (done, skipped or failed and logged). */
+  first: Promise<void>;
+  stop: () => void;
+}
+
+/** This process, as the holder of a lease. */
+const HOLDER = randomUUID();
+
+/**
+ * Runs `job` now and every `every` ms, but only in the process that holds the job's lease at that
+ * moment: every process of the service (on every host) tries, and the database lets one take it
+ * until shortly before the next run is due, so a timed job is done once however many run.
+ */
+export function periodic(ctx: ServiceContext, name: string, every: number, job: () => Promise<void>, log: (err: unknown) => void): Periodic {
+  let running = false;
+  const run = async () => {
+    if (running) return;
+    running = true;
     try {
-      sweepOrphanUploads(ctx);
+      const now = ctx.now();
+      if (await ctx.store.shared.take(name, HOLDER, now, now + every * 0.9)) await job();
     } catch (err) {
       log(err);
+    } finally {
+      running = false;
     }
   };
-  sweep();
-  const timer = setInterval(sweep, HOUR);
+  const first = run();
+  const timer = setInterval(() => void run(), every);
   timer.unref();
-  return () => clearInterval(timer);
+  return { first, stop: () => clearInterval(timer) };
 }
 
 /** The upload folder, made (or kept) open to the service's user only. */

@@ -2,12 +2,13 @@
 // activation tries), counted per member whatever address the requests come from, so that a
 // member cannot flood the market from many addresses and one shared address (an office, a
 // mobile network) does not stop another member. Windows slide, by the service's clock; counts
-// are kept in this process, as the address limits are.
+// are kept in the database, so every process of the service counts against one limit.
 
 import type { FastifyRequest } from 'fastify';
 import { requireMember } from './auth.js';
 import type { ServiceContext } from './context.js';
 import type { MemberRow } from './db/members.js';
+import type { Store } from './db/store.js';
 import { CODES, MSG, refuse } from './errors.js';
 import type { MemberAction, ServiceSettings } from './settings.js';
 
@@ -29,35 +30,33 @@ const NEEDS_ACTIVATION: ReadonlySet<MemberAction> = new Set(['comments', 'bids',
 const SWEEP_EVERY = 1000;
 
 export class MemberLimits {
-  private readonly taken = new Map<string, number[]>();
   private takes = 0;
 
   constructor(
+    private readonly store: () => Store,
     private readonly limits: () => ServiceSettings['memberLimits'],
     private readonly now: () => number,
   ) {}
 
   /** Counts one `action` of the member, or refuses it (429) when the window is full. */
-  take(action: MemberAction, memberId: number): void {
+  async take(action: MemberAction, memberId: number): Promise<void> {
     const { max, timeWindow } = this.limits()[action];
     const now = this.now();
-    const key = `${action}:${memberId}`;
-    const times = (this.taken.get(key) ?? []).filter((t) => t > now - timeWindow);
-    if (times.length >= max) {
-      this.taken.set(key, times);
-      throw refuse(429, TOO_MANY[action]);
-    }
-    times.push(now);
-    this.taken.set(key, times);
-    if (++this.takes % SWEEP_EVERY === 0) this.sweep(now);
+    const allowed = await this.store().transaction(async ({ shared }) => {
+      // Two processes counting one member count one after the other.
+      await shared.lockMember(memberId);
+      if ((await shared.memberHits(memberId, action, now - timeWindow)) >= max) return false;
+      await shared.addMemberHit(memberId, action, now);
+      return true;
+    });
+    if (!allowed) throw refuse(429, TOO_MANY[action]);
+    if (++this.takes % SWEEP_EVERY === 0) await this.sweep(now);
   }
 
-  private sweep(now: number): void {
-    const limits = this.limits();
-    for (const [key, times] of this.taken) {
-      const action = key.slice(0, key.indexOf(':')) as MemberAction;
-      if (!times.some((t) => t > now - limits[action].timeWindow)) this.taken.delete(key);
-    }
+  /** Forgets the actions that no window reaches any more. */
+  private async sweep(now: number): Promise<void> {
+    const longest = Math.max(...Object.values(this.limits()).map((l) => l.timeWindow));
+    await this.store().shared.forgetMemberHits(now - longest);
   }
 }
 
@@ -65,10 +64,10 @@ export class MemberLimits {
  * The signed-in member who makes a write: activated where the write asks for it (with the
  * Arabic refusal that says to activate), and within the member's limit for it.
  */
-export function memberWriting(ctx: ServiceContext, req: FastifyRequest, action: MemberAction): MemberRow {
-  const member = requireMember(ctx, req);
+export async function memberWriting(ctx: ServiceContext, req: FastifyRequest, action: MemberAction): Promise<MemberRow> {
+  const member = await requireMember(ctx, req);
   const needsActivation = action === 'posts' ? ctx.settings.requireActivationToPost : NEEDS_ACTIVATION.has(action) && ctx.settings.requireActivationToWrite;
   if (needsActivation && !member.activated) throw refuse(403, MSG.notActivated, CODES.activationRequired);
-  ctx.limits.take(action, member.id);
+  await ctx.limits.take(action, member.id);
   return member;
 }

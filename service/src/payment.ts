@@ -88,8 +88,8 @@ export function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const reference = randomBytes(16).toString('hex');
       // A HEAD request only looks: it records nothing.
       if (req.method !== 'HEAD') {
-        payments.expire(openSince());
-        payments.create(reference, halalas / HALALAS, random, ctx.now());
+        await payments.expire(openSince());
+        await payments.create(reference, halalas / HALALAS, random, ctx.now());
       }
       const button = (result: string, cls: string, label: string) =>
         `<form method="post" action="pay.php"><input type="hidden" name="reference" value="${reference}"><input type="hidden" name="result" value="${result}"><button type="submit" class="${cls}">${label}</button></form>`;
@@ -122,11 +122,11 @@ ${button('success', 'pay', 'ادفع الآن')}${button('failure', 'cancel', '�
     },
     async (req, reply) => {
       const b = req.body as Record<string, string>;
-      payments.expire(openSince());
-      const payment = payments.byReference(b.reference);
+      await payments.expire(openSince());
+      const payment = await payments.byReference(b.reference);
       if (!payment) return page(reply, 404, 'خطأ في الدفع', MISSING);
-      payments.finish(payment.reference, b.result === 'success' ? 'successful' : 'failed', ctx.now(), openSince());
-      const status = payments.byReference(payment.reference)!.status;
+      await payments.finish(payment.reference, b.result === 'success' ? 'successful' : 'failed', ctx.now(), openSince());
+      const status = (await payments.byReference(payment.reference))!.status;
       const marker = status === 'successful' ? 'Successful' : 'Failure';
       return reply.redirect(`result.php?reference=${payment.reference}&Result=${marker}`, 303);
     },
@@ -144,7 +144,7 @@ ${button('success', 'pay', 'ادفع الآن')}${button('failure', 'cancel', '�
     },
     async (req, reply) => {
       const reference = first((req.query as Record<string, unknown>).reference) ?? '';
-      const payment = /^[0-9a-f]{32}$/.test(reference) ? payments.byReference(reference) : undefined;
+      const payment = /^[0-9a-f]{32}$/.test(reference) ? await payments.byReference(reference) : undefined;
       if (!payment) return page(reply, 404, 'خطأ في الدفع', MISSING);
       if (payment.status === 'successful') {
         return page(reply, 200, 'تم الدفع', `<h1 class="ok">تمت عملية الدفع بنجاح</h1><div class="amount">${escapeHtml(riyalsText(halalasOf(payment.amount)))} ر.س</div>`);

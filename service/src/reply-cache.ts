@@ -28,19 +28,19 @@ export class ReplyCache<Body extends string = string> {
    * @param limit entries kept at most, the oldest made going first; 0 keeps none
    */
   constructor(
-    private readonly changeStamp: () => string,
+    private readonly changeStamp: () => Promise<string>,
     private readonly limit = 500,
   ) {}
 
   /** The kept reply to `key` if it is still right at `now`, else a new one from `make`. */
-  reply(key: string, now: number, make: () => Made<Body>): Body {
-    const stamp = this.sync();
+  async reply(key: string, now: number, make: () => Promise<Made<Body>>): Promise<Body> {
+    const stamp = await this.sync();
     const hit = this.entries.get(key);
     if (hit && hit.made <= now && now < hit.until) return hit.body;
     if (hit) this.entries.delete(key);
-    const fresh = make();
+    const fresh = await make();
     // Kept only if nothing was written while it was made.
-    if (this.limit > 0 && fresh.until > now && this.sync() === stamp) {
+    if (this.limit > 0 && fresh.until > now && (await this.sync()) === stamp) {
       if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value!);
       this.entries.set(key, { ...fresh, made: now });
     }
@@ -51,8 +51,8 @@ export class ReplyCache<Body extends string = string> {
     return this.entries.size;
   }
 
-  private sync(): string {
-    const stamp = this.changeStamp();
+  private async sync(): Promise<string> {
+    const stamp = await this.changeStamp();
     if (stamp !== this.stamp) {
       this.entries.clear();
       this.stamp = stamp;

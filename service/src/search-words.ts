@@ -39,6 +39,8 @@ export function searchWords(text: string): string[] {
 
 /** The shortest word that filters a search on its own. */
 export const MIN_WORD = 2;
+/** The most words one search asks for; the rest of a longer text is left out. */
+export const MAX_WORDS = 8;
 
 /**
  * What a typed query asks for: its words in their matching form, every one to be found (in any
@@ -49,7 +51,9 @@ export const MIN_WORD = 2;
  * parentheses and colons separate words or are words.
  */
 export function queryWords(q: string): { words: string[]; prefix: string | null } {
-  const kept = searchWords(q).filter((word) => [...word].length >= MIN_WORD);
+  const kept = searchWords(q)
+    .filter((word) => [...word].length >= MIN_WORD)
+    .slice(0, MAX_WORDS);
   const prefix = kept.pop() ?? null;
   return { words: kept, prefix };
 }

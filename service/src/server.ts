@@ -16,6 +16,8 @@ import { requestToken } from './auth.js';
 import { compressJsonReplies } from './compression.js';
 import type { ServiceContext } from './context.js';
 import { isEmpty, openDatabase, type Db } from './db/index.js';
+import type { PostgresOptions } from './db/connection.js';
+import { addressLimitStore } from './address-limits.js';
 import { seed } from './db/seed.js';
 import { createStore } from './db/store.js';
 import { installErrorHandler, MSG } from './errors.js';
@@ -41,6 +43,8 @@ import { resolveSettings, type ServiceSettings } from './settings.js';
 export interface BuildOptions {
   /** SQLite file, or ':memory:'. Default `<dataDir>/marketplace.db`. */
   dbPath?: string;
+  /** A PostgreSQL server instead of the SQLite file (`DATABASE_URL`). */
+  postgres?: PostgresOptions;
   /** Default `./data`; for an in-memory database without one, a fresh temporary folder. */
   dataDir?: string;
   /** The built app. Default `dist`. */
@@ -128,7 +132,7 @@ export async function securityHeaders(options: FastifyHelmetOptions): Promise<[s
 
 export async function build(options: BuildOptions = {}): Promise<Service> {
   const settings = resolveSettings(options.settings);
-  const memory = options.dbPath === ':memory:';
+  const memory = options.dbPath === ':memory:' || (options.postgres !== undefined && options.dataDir === undefined);
   const dataDir = resolve(options.dataDir ?? (memory ? mkdtempSync(join(tmpdir(), 'souq-data-')) : 'data'));
   const uploadDir = resolve(options.uploadDir ?? join(dataDir, 'upload'));
   const staticDir = resolve(options.staticDir ?? 'dist');
@@ -136,8 +140,8 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
   if (!memory) mkdirSync(dataDir, { recursive: true });
 
   const dbPath = options.dbPath ?? join(dataDir, 'marketplace.db');
-  const db = openDatabase(dbPath);
-  if (dbPath !== ':memory:') privateDatabaseFiles(dbPath);
+  const db = await openDatabase(options.postgres ?? dbPath);
+  if (!options.postgres && dbPath !== ':memory:') privateDatabaseFiles(dbPath);
   const store = createStore(db);
   const ctx: ServiceContext = {
     store,
@@ -146,12 +150,16 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
     outbox: options.outbox ?? new FileOutbox(join(dataDir, 'outbox')),
     facebook: options.facebook ?? facebookChecker(settings),
     uploadDir,
-    limits: new MemberLimits(() => settings.memberLimits, options.now ?? Date.now),
+    limits: new MemberLimits(() => ctx.store, () => settings.memberLimits, options.now ?? Date.now),
     push: options.push ?? pushSenderFor(settings, dataDir),
     // The log exists once the application does (below).
     warn: (details, message) => app.log.warn(details, message),
   };
-  if (options.seed && isEmpty(db)) await seed(db, { uploadDir, password: settings.seedPassword, cost: settings.passwordCost, now: ctx.now() });
+  if (options.seed && (await isEmpty(db))) await seed(db, { uploadDir, password: settings.seedPassword, cost: settings.passwordCost, now: ctx.now() });
+  // Rows written before the word indexes existed (or by another tool) are indexed before the
+  // service answers, so that a search finds every ad and member it lists.
+  await store.ads.indexMissing();
+  await store.members.indexMissing();
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
@@ -162,12 +170,14 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
   }) as unknown as Service;
   app.decorate('ctx', ctx);
   app.decorate('db', db);
-  const stopSweeping = keepUploadsTidy(ctx, (err) => app.log.error({ err }, 'removing pictures no ad took failed'));
-  const stopTelling = keepTelling(ctx);
+  const sweeping = keepUploadsTidy(ctx, (err) => app.log.error({ err }, 'removing pictures no ad took failed'));
+  const telling = keepTelling(ctx);
+  // The first sweeps end before the service answers, as a start on a database left for a while expects.
+  await Promise.all([sweeping.first, telling.first]);
   app.addHook('onClose', async () => {
-    stopSweeping();
-    stopTelling();
-    db.close();
+    sweeping.stop();
+    telling.stop();
+    await db.close();
   });
   // A reply to a request that carries a token is the member's own: no cache keeps it.
   app.addHook('onSend', (request, reply, _payload, done) => {
@@ -225,6 +235,8 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
   await app.register(formbody);
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database: every process and host of the service counts against one limit.
+    store: addressLimitStore(() => ctx.store),
     errorResponseBuilder: () => Object.assign(new Error(MSG.tooMany), { statusCode: 429 }),
   });
 

@@ -2,6 +2,8 @@
 // environment by main.ts and laid over by tests (they raise rate limits, shorten expiries).
 
 import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { availableParallelism } from 'node:os';
 
 export interface RateLimitSetting {
   /** Requests allowed per window and client address. */
@@ -293,4 +295,27 @@ export function pushAccountOf(path: string | undefined): ServiceSettings['push']
     tokenUrl: account.token_uri ?? 'https://oauth2.googleapis.com/token',
     apiUrl: 'https://fcm.googleapis.com',
   };
+}
+
+/** The PostgreSQL server of `DATABASE_URL`, if one is named (SQLite otherwise). */
+export function postgresFromEnv(env: NodeJS.ProcessEnv): { connectionString: string; max?: number } | undefined {
+  const url = env.DATABASE_URL?.trim();
+  if (!url) return undefined;
+  const max = Number(env.DATABASE_POOL_SIZE);
+  return Number.isInteger(max) && max > 0 ? { connectionString: url, max } : { connectionString: url };
+}
+
+/** Where pictures are kept: `UPLOAD_DIR`, a folder several hosts may share, else inside the data folder. */
+export function uploadDirFromEnv(env: NodeJS.ProcessEnv, dataDir: string): string {
+  return env.UPLOAD_DIR?.trim() ? resolve(env.UPLOAD_DIR.trim()) : join(dataDir, 'upload');
+}
+
+/** How many processes `WORKERS` asks for; an unreadable value is refused at start. */
+export function workerCount(value: string | undefined, cores = availableParallelism()): number {
+  const text = (value ?? '').trim().toLowerCase();
+  if (text === '') return 1;
+  if (text === 'auto') return Math.max(1, cores);
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 256) throw new Error(`WORKERS must be a whole number from 1 to 256, or auto (not "${value}")`);
+  return n;
 }

@@ -105,7 +105,6 @@ export function isTrue(value: unknown): boolean {
   return text !== undefined && text !== '' && text !== 'false' && text !== '0' && text !== 'null';
 }
 
-/** Splits a search text into at most `max` words. */
 /**
  * Search text as typed, without control characters (a NUL would end the pattern early in the
  * database and match every row), ends trimmed.
@@ -114,9 +113,3 @@ export function searchText(q: string | undefined): string {
   return (q ?? '').replace(/\p{Cc}/gu, ' ').trim();
 }
 
-export function words(q: string | undefined, max = 6): string[] {
-  return searchText(q)
-    .split(/\s+/)
-    .filter(Boolean)
-    .slice(0, max);
-}

@@ -16,7 +16,8 @@ import { createWriteStream, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import Database from 'better-sqlite3';
+import { pathToFileURL } from 'node:url';
+import type { Db } from '../../service/src/db/connection';
 import { plantHostileCorpus, TEXT_PAYLOADS, ADDRESS_PAYLOADS } from './hostile-corpus';
 import { FACEBOOK_TEST_APP_ID, FACEBOOK_TEST_TOKEN, FAULTS_BUILD, FAULTS_READ_TIMEOUT_MS, SECRETS_BUILD } from './suite-settings';
 
@@ -146,14 +147,18 @@ function buildApp(folder: string, env: Record<string, string>): string {
 /** Seeds the fresh data folder as the service would, then overwrites its served texts with payloads. */
 async function plantPayloads(dataDir: string): Promise<void> {
   execFileSync(process.execPath, [SEED], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir }, stdio: ['ignore', 'ignore', 'inherit'] });
-  const db = new Database(join(dataDir, 'marketplace.db'));
+  // The service's own database layer, as built: the texts are written as the service writes them.
+  const { openDatabase } = (await import(pathToFileURL(join(ROOT, 'service/dist/service/src/db/index.js')).href)) as {
+    openDatabase(path: string): Promise<Db>;
+  };
+  const db = await openDatabase(join(dataDir, 'marketplace.db'));
   try {
-    const planted = plantHostileCorpus(db);
+    const planted = await plantHostileCorpus(db);
     console.log(
       `outside input: ${TEXT_PAYLOADS.length + ADDRESS_PAYLOADS.length} payloads (${TEXT_PAYLOADS.length} texts, ${ADDRESS_PAYLOADS.length} addresses) written as ${planted.values} values into ${planted.fields} served fields`,
     );
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -4,7 +4,7 @@
 // exist, which is an uncaught error); markup that reached the page and was only stopped by the
 // Content-Security-Policy shows as a policy violation.
 
-import type Database from 'better-sqlite3';
+import type { Db } from '../../service/src/db/connection';
 
 /** The flag any executed payload sets on the page's window. */
 export const HOSTILE_FLAG = '__hostile';
@@ -156,29 +156,33 @@ export const HOSTILE_FIELDS: readonly string[] = [
   ...SETTINGS_TEXTS.map((key) => `app_settings.${key}`),
 ];
 
-/** Rewrites every served text of the database with the corpus. */
-export function plantHostileCorpus(db: Database.Database): Planted {
+/** The columns that name a row of each table: `id`, but for the tables keyed otherwise. */
+const ROW_KEYS: Record<string, string[]> = { ad_elements: ['ad_id', 'field_id'] };
+
+/** Rewrites every served text of the database with the corpus (SQLite or PostgreSQL alike). */
+export async function plantHostileCorpus(db: Db): Promise<Planted> {
   let written = 0;
   let n = 0;
-  const rewrite = (table: string, columns: string[], value: (n: number) => string) => {
-    const rows = db.prepare(`SELECT rowid AS r FROM ${table} ORDER BY rowid`).all() as { r: number }[];
+  const rewrite = async (tx: Db, table: string, columns: string[], value: (n: number) => string) => {
+    const keys = ROW_KEYS[table] ?? ['id'];
+    const rows = await tx.prepare(`SELECT ${keys.join(', ')} FROM ${table} ORDER BY ${keys.join(', ')}`).all<Record<string, unknown>>();
     for (const column of columns) {
-      const update = db.prepare(`UPDATE ${table} SET ${column} = ? WHERE rowid = ?`);
-      for (const { r } of rows) {
-        update.run(value(n++), r);
+      const update = tx.prepare(`UPDATE ${table} SET ${column} = ? WHERE ${keys.map((k) => `${k} = ?`).join(' AND ')}`);
+      for (const row of rows) {
+        await update.run(value(n++), ...keys.map((k) => row[k]));
         written++;
       }
     }
   };
-  db.transaction(() => {
-    for (const [table, columns] of TEXT_COLUMNS) rewrite(table, columns, hostileText);
-    for (const [table, columns] of ADDRESS_COLUMNS) rewrite(table, columns, hostileAddress);
-    for (const [table, columns] of PICTURE_COLUMNS) rewrite(table, columns, hostilePicture);
-    const setting = db.prepare('INSERT INTO app_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
+  await db.transaction(async (tx) => {
+    for (const [table, columns] of TEXT_COLUMNS) await rewrite(tx, table, columns, hostileText);
+    for (const [table, columns] of ADDRESS_COLUMNS) await rewrite(tx, table, columns, hostileAddress);
+    for (const [table, columns] of PICTURE_COLUMNS) await rewrite(tx, table, columns, hostilePicture);
+    const setting = tx.prepare('INSERT INTO app_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
     for (const key of SETTINGS_TEXTS) {
-      setting.run(key, hostileText(n++));
+      await setting.run(key, hostileText(n++));
       written++;
     }
-  })();
+  });
   return { values: written, fields: HOSTILE_FIELDS.length };
 }

@@ -51,6 +51,22 @@ test('typing in the search narrows the feed live and shows the count', async ({ 
   await expect(rows(page).first()).toContainText(WORD);
 });
 
+test('typing "تويوت" shows every Toyota ad and their count', async ({ page }) => {
+  await openSearch(page);
+  const toyota = await (await page.request.get('api/ads/items/brands', { params: { category: 1 } })).json();
+  const brand = (toyota as { id: number; name: string }[]).find((b) => b.name === 'تويوتا')!;
+  // Every running Toyota ad, by the brand filter, whatever its title says.
+  const byBrand = await (await page.request.get('api/ads', { params: { category: 1, brand: brand.id, since: 'all', country: 'SA', page: 1 } })).json();
+  expect(byBrand.count).toBeGreaterThan(1);
+  const want = await expected(page, 'تويوت');
+  expect(want.count).toBeGreaterThanOrEqual(byBrand.count);
+  for (const ad of byBrand.data as { id: number }[]) expect(want.ids).toContain(String(ad.id));
+
+  await typeKeys(page, 'تويوت');
+  await expect(page.locator(`${search} .search-count b`)).toHaveText(String(want.count));
+  await expect.poll(() => rowIds(page)).toEqual(want.ids);
+});
+
 test('text put in without key events (a keyboard suggestion, a paste) narrows the feed too', async ({ page }) => {
   await openSearch(page);
   const want = await expected(page, WORD);

@@ -91,7 +91,7 @@ describe('writes of members who are not activated', () => {
     ['a message', '/api/messages/send', () => ({ to: 1, title: 'سؤال', message: 'هل ما زال متاحاً؟' })],
   ])('%s is refused with the word to activate', async (_name, url, fields) => {
     t = await build();
-    const auction = t.app.db.prepare('SELECT id FROM ads WHERE is_auction = 1 AND auction_end > ? ORDER BY id LIMIT 1').get(t.clock.now()) as { id: number };
+    const auction = await t.app.db.prepare('SELECT id FROM ads WHERE is_auction = 1 AND auction_end > ? ORDER BY id LIMIT 1').get(t.clock.now()) as { id: number };
     const m = await makeMember(t, { activated: false });
     const res = await post(t.app, url, fields(auction.id), m.token);
     expect(res.statusCode).toBe(403);
@@ -101,7 +101,7 @@ describe('writes of members who are not activated', () => {
   it('follows its setting', async () => {
     t = await build({ settings: { requireActivationToWrite: false } });
     const m = await makeMember(t, { activated: false });
-    const ad = t.app.db.prepare('SELECT id FROM ads WHERE close_comment = 0 ORDER BY id LIMIT 1').get() as { id: number };
+    const ad = await t.app.db.prepare('SELECT id FROM ads WHERE close_comment = 0 ORDER BY id LIMIT 1').get() as { id: number };
     expect((await post(t.app, '/api/ads/comments/add', { ad: ad.id, comment: 'تعليق' }, m.token)).json().status).toBe('ok');
   });
 });
@@ -110,9 +110,9 @@ describe('limits per member', () => {
   const LIMIT = 3;
 
   /** A bid a step above the auction's highest, within the largest jump. */
-  function nextBid(auction: number): number {
-    const row = t!.app.db.prepare('SELECT MAX(amount) AS top FROM bids WHERE ad_id = ?').get(auction) as { top: number | null };
-    const start = (t!.app.db.prepare('SELECT auction_start FROM ads WHERE id = ?').get(auction) as { auction_start: number }).auction_start;
+  async function nextBid(auction: number): Promise<number> {
+    const row = await t!.app.db.prepare('SELECT MAX(amount) AS top FROM bids WHERE ad_id = ?').get(auction) as { top: number | null };
+    const start = (await t!.app.db.prepare('SELECT auction_start FROM ads WHERE id = ?').get(auction) as { auction_start: number }).auction_start;
     return Math.ceil(Math.max(row.top ?? start, amount) * 1.05) + 10;
   }
 
@@ -121,15 +121,15 @@ describe('limits per member', () => {
     t = await build({ settings: { memberLimits: limits, uploadsPerDay: 1000 } });
     const db = t.app.db;
     const now = t.clock.now();
-    const ad = (db.prepare('SELECT id FROM ads WHERE close_comment = 0 ORDER BY id LIMIT 1').get() as { id: number }).id;
-    const auction = (db.prepare('SELECT id FROM ads WHERE is_auction = 1 AND auction_end > ? ORDER BY id LIMIT 1').get(now) as { id: number }).id;
+    const ad = (await db.prepare('SELECT id FROM ads WHERE close_comment = 0 ORDER BY id LIMIT 1').get() as { id: number }).id;
+    const auction = (await db.prepare('SELECT id FROM ads WHERE is_auction = 1 AND auction_end > ? ORDER BY id LIMIT 1').get(now) as { id: number }).id;
     return { me: await makeMember(t), other: await makeMember(t), ad, auction };
   }
 
   let amount = 0;
-  const WRITES: [MemberAction, (s: { ad: number; auction: number; other: TestMember }) => [string, Record<string, unknown>]][] = [
+  const WRITES: [MemberAction, (s: { ad: number; auction: number; other: TestMember }) => [string, Record<string, unknown>] | Promise<[string, Record<string, unknown>]>][] = [
     ['comments', ({ ad }) => ['/api/ads/comments/add', { ad, comment: 'تعليق' }]],
-    ['bids', ({ auction }) => ['/api/ads/auctions/add', { ad: auction, amount: String((amount = nextBid(auction))) }]],
+    ['bids', async ({ auction }) => ['/api/ads/auctions/add', { ad: auction, amount: String((amount = await nextBid(auction))) }]],
     ['messages', ({ other }) => ['/api/messages/send', { to: other.id, title: 'سؤال', message: 'نص' }]],
     ['reports', ({ ad }) => ['/api/ads/report', { reason: '1', report: ad }]],
     ['uploads', () => ['/api/ads/images/upload', { photo: jpegBase64() }]],
@@ -138,19 +138,19 @@ describe('limits per member', () => {
   it.each(WRITES)('%s: the limit is reached at its setting + 1, with an Arabic refusal, and another member goes on', async (action, write) => {
     const s = await limited(action);
     for (let i = 0; i < LIMIT; i++) {
-      const [url, fields] = write(s);
+      const [url, fields] = await write(s);
       const res = await post(t!.app, url, fields, s.me.token);
       expect(res.statusCode, res.body).toBe(200);
     }
-    const [url, fields] = write(s);
+    const [url, fields] = await write(s);
     const refused = await post(t!.app, url, fields, s.me.token);
     expect(refused.statusCode).toBe(429);
     expect(refused.json().error).toMatch(ARABIC);
-    const [otherUrl, otherFields] = write({ ...s, other: s.me });
+    const [otherUrl, otherFields] = await write({ ...s, other: s.me });
     expect((await post(t!.app, otherUrl, otherFields, s.other.token)).statusCode).toBe(200);
     // The window slides: a minute later the member may again.
     t!.clock.advance(60_001);
-    const [againUrl, againFields] = write(s);
+    const [againUrl, againFields] = await write(s);
     expect((await post(t!.app, againUrl, againFields, s.me.token)).statusCode).toBe(200);
   });
 
@@ -158,7 +158,7 @@ describe('limits per member', () => {
     const limits = { ...resolveSettings().memberLimits, posts: { max: 1, timeWindow: DAY } };
     t = await build({ settings: { memberLimits: limits } });
     const m = await makeMember(t);
-    const cat = (t.app.db.prepare('SELECT id FROM categories ORDER BY id LIMIT 1').get() as { id: number }).id;
+    const cat = (await t.app.db.prepare('SELECT id FROM categories ORDER BY id LIMIT 1').get() as { id: number }).id;
     const ad = { title: 'إعلان تجربة للحد', cat, country: 'SA', text: 'نص' };
     expect((await post(t.app, `/api/ads/add?token=${m.token}`, ad, m.token)).statusCode).toBe(200);
     const refused = await post(t.app, `/api/ads/add?token=${m.token}`, ad, m.token);
@@ -186,17 +186,17 @@ describe('pictures', () => {
     const upload = async () => (await post(t!.app, `/api/ads/images/upload?token=${m.token}`, { photo: jpegBase64() }, m.token)).json().data;
     const orphan = await upload();
     const kept = await upload();
-    const cat = (t.app.db.prepare('SELECT id FROM categories ORDER BY id LIMIT 1').get() as { id: number }).id;
+    const cat = (await t.app.db.prepare('SELECT id FROM categories ORDER BY id LIMIT 1').get() as { id: number }).id;
     const posted = await post(t.app, `/api/ads/add?token=${m.token}`, { title: 'إعلان بصورة', cat, country: 'SA', images: [kept.id] }, m.token);
     expect(posted.statusCode, posted.body).toBe(200);
     t.clock.advance(23 * 3600_000);
-    expect(sweepOrphanUploads(t.app.ctx)).toBe(0);
+    expect(await sweepOrphanUploads(t.app.ctx)).toBe(0);
     t.clock.advance(2 * 3600_000);
-    expect(sweepOrphanUploads(t.app.ctx)).toBe(1);
+    expect(await sweepOrphanUploads(t.app.ctx)).toBe(1);
     expect(existsSync(join(t.uploadDir, orphan.image))).toBe(false);
     expect(existsSync(join(t.uploadDir, kept.image))).toBe(true);
     expect((await get(t.app, `/upload/${orphan.image}`)).statusCode).toBe(404);
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM ad_images WHERE id = ?').get(orphan.id)).toEqual({ n: 0 });
+    expect(await t.app.db.prepare('SELECT COUNT(*) AS n FROM ad_images WHERE id = ?').get(orphan.id)).toEqual({ n: 0 });
   });
 });
 
@@ -266,7 +266,7 @@ describe('the limits from the environment', () => {
     expect(memberLimitsOf(text)).toEqual(expected);
   });
 
-  it('lays what the environment names over the defaults, and leaves the rest', () => {
+  it('lays what the environment names over the defaults, and leaves the rest', async () => {
     const out = settingsFromEnv({ MEMBER_LIMITS: 'comments=5/1h', SESSION_IDLE_DAYS: '7', PASSWORD_MIN_LENGTH: '4', REQUIRE_ACTIVATION_TO_WRITE: '0' });
     expect(out.memberLimits!.comments).toEqual({ max: 5, timeWindow: 3600_000 });
     expect(out.memberLimits!.posts).toEqual(resolveSettings().memberLimits.posts);

@@ -34,10 +34,10 @@ describe('sign-up', () => {
   it('stores the password with scrypt and the token only as a hash', async () => {
     t = await build();
     const { token } = (await post(t.app, '/api/auth/signup', SIGNUP)).json();
-    const row = t.app.db.prepare('SELECT password_hash FROM members WHERE email = ?').get(SIGNUP.email) as { password_hash: string };
+    const row = await t.app.db.prepare('SELECT password_hash FROM members WHERE email = ?').get(SIGNUP.email) as { password_hash: string };
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain(SIGNUP.password);
-    const dump = JSON.stringify(t.app.db.prepare('SELECT * FROM sessions').all());
+    const dump = JSON.stringify(await t.app.db.prepare('SELECT * FROM sessions').all());
     expect(dump).not.toContain(token);
     expect(dump).toContain(sha256(token));
   });
@@ -61,7 +61,7 @@ describe('sign-up', () => {
     const res = await post(t.app, '/api/auth/signup', { ...SIGNUP, ...change });
     expect(res.statusCode).toBe(422);
     expect(Object.keys(res.json().error.errors)).toEqual([field]);
-    expect((t.app.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n).toBe(0);
+    expect((await t.app.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n).toBe(0);
   });
 
   it('activates at once when the activation type is 0', async () => {
@@ -205,7 +205,7 @@ describe('the account', () => {
     const m = await makeMember(t);
     expect((await post(t.app, '/api/auth/registration', { registration_id: 'reg-1', platform: 'Android' }, m.token)).json().status).toBe('ok');
     expect((await post(t.app, '/api/auth/registration', { registration_id: 'reg-1', platform: 'iOS' }, m.token)).json().status).toBe('ok');
-    expect(t.app.ctx.store.members.pushOf(m.id)).toEqual([{ registration_id: 'reg-1', platform: 'iOS' }]);
+    expect(await t.app.ctx.store.members.pushOf(m.id)).toEqual([{ registration_id: 'reg-1', platform: 'iOS' }]);
   });
 });
 

@@ -11,6 +11,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { noticeExpiringAds, settleEndedAuctions } from '../../service/src/events.js';
 import { FilePushSender, ServicePushSender, type Device, type PushMessage, type PushSender } from '../../service/src/push.js';
 import { dateText } from '../../service/src/text.js';
+import { itWithServer } from './databases.js';
 import { build, get, makeMember, post, type TestApp, type TestMember } from './helpers.js';
 
 let t: TestApp | undefined;
@@ -40,9 +41,9 @@ interface Auction {
 async function auction(opening: number, endsIn: number): Promise<Auction> {
   const owner = await makeMember(t!);
   const db = t!.app.db;
-  const cat = (db.prepare('SELECT id FROM categories ORDER BY id LIMIT 1').get() as { id: number }).id;
+  const cat = (await db.prepare('SELECT id FROM categories ORDER BY id LIMIT 1').get() as { id: number }).id;
   const now = t!.clock.now();
-  const id = t!.app.ctx.store.ads.insert({
+  const id = await t!.app.ctx.store.ads.insert({
     memberId: owner.id,
     title: 'ساعة للمزاد',
     text: 'ساعة أصلية',
@@ -74,8 +75,8 @@ async function auction(opening: number, endsIn: number): Promise<Auction> {
 const bid = (a: Auction, amount: number | string, who: TestMember) =>
   post(t!.app, '/api/ads/auctions/add', { ad: a.id, amount: String(amount) }, who.token);
 
-const notes = (memberId: number) =>
-  t!.app.db.prepare('SELECT type_name, text, href FROM notifications WHERE member_id = ? ORDER BY id').all(memberId) as {
+const notes = async (memberId: number) =>
+  await t!.app.db.prepare('SELECT type_name, text, href FROM notifications WHERE member_id = ? ORDER BY id').all(memberId) as {
     type_name: string;
     text: string;
     href: string;
@@ -116,20 +117,20 @@ describe('bid rules', () => {
     t = await build({ settings: { lateBidMinutes: 2 } });
     const a = await auction(1000, 10 * MINUTE);
     const bidder = await makeMember(t);
-    const end = () => (t!.app.db.prepare('SELECT auction_end FROM ads WHERE id = ?').get(a.id) as { auction_end: number }).auction_end;
-    const original = end();
+    const end = async () => (await t!.app.db.prepare('SELECT auction_end FROM ads WHERE id = ?').get(a.id) as { auction_end: number }).auction_end;
+    const original = await end();
     t.clock.advance(5 * MINUTE);
     await bid(a, 1100, bidder);
-    expect(end()).toBe(original);
+    expect(await end()).toBe(original);
     t.clock.advance(4 * MINUTE + 30_000);
     await bid(a, 1200, bidder);
-    expect(end()).toBe(t.clock.now() + 2 * MINUTE);
+    expect(await end()).toBe(t.clock.now() + 2 * MINUTE);
     expect((await get(t.app, `/api/ads/view?id=${a.id}`)).json().data.auction.end).toBe(dateText(t.clock.now() + 2 * MINUTE));
     t.clock.advance(2 * MINUTE + 1);
     expect((await bid(a, 1300, bidder)).statusCode).toBe(409);
   });
 
-  it('of 20 bids side by side, the highest stands and none lower is taken after a higher one', async () => {
+  itWithServer('of 20 bids side by side, the highest stands and none lower is taken after a higher one', async () => {
     t = await build();
     const a = await auction(1000, 24 * HOUR);
     const bidders: TestMember[] = [];
@@ -137,7 +138,7 @@ describe('bid rules', () => {
     const amounts = bidders.map((_, i) => 1100 + ((i * 7) % 20) * 25);
     const replies = await Promise.all(bidders.map((b, i) => bid(a, amounts[i], b)));
     const taken = replies.map((r, i) => (r.statusCode === 200 ? amounts[i] : null)).filter((x): x is number => x !== null);
-    const rows = t.app.db.prepare('SELECT amount FROM bids WHERE ad_id = ? ORDER BY id').all(a.id) as { amount: number }[];
+    const rows = await t.app.db.prepare('SELECT amount FROM bids WHERE ad_id = ? ORDER BY id').all(a.id) as { amount: number }[];
     expect(rows.map((r) => r.amount)).toEqual(taken);
     for (let i = 1; i < rows.length; i++) expect(rows[i].amount).toBeGreaterThan(rows[i - 1].amount);
     const view = (await get(t.app, `/api/ads/view?id=${a.id}`)).json().data.auction;
@@ -152,38 +153,38 @@ describe('telling members', () => {
     const a = await auction(1000, HOUR);
     const [b, c] = [await makeMember(t), await makeMember(t)];
     const view = `/ad_view/${a.id}/`;
-    const before = (m: TestMember) => notes(m.id).length;
-    const counts = () => [before(a.owner), before(b), before(c)];
-    const start = counts();
-    const grew = (owner: number, bb: number, cc: number) => expect(counts()).toEqual([start[0] + owner, start[1] + bb, start[2] + cc]);
+    const before = async (m: TestMember) => (await notes(m.id)).length;
+    const counts = async () => [await before(a.owner), await before(b), await before(c)];
+    const start = await counts();
+    const grew = async (owner: number, bb: number, cc: number) => expect(await counts()).toEqual([start[0] + owner, start[1] + bb, start[2] + cc]);
 
     await post(t.app, '/api/ads/comments/add', { ad: a.id, comment: 'كم السعر؟' }, b.token);
-    grew(1, 0, 0);
+    await grew(1, 0, 0);
     await post(t.app, '/api/ads/comments/add', { ad: a.id, comment: 'السعر في الإعلان' }, a.owner.token);
-    grew(1, 0, 0);
+    await grew(1, 0, 0);
     await bid(a, 1100, b);
-    grew(2, 0, 0);
+    await grew(2, 0, 0);
     // The same bidder raising their own bid is not outbid.
     await bid(a, 1200, b);
-    grew(3, 0, 0);
+    await grew(3, 0, 0);
     await bid(a, 1300, c);
-    grew(4, 1, 0);
-    expect(notes(b.id).at(-1)).toMatchObject({ type_name: 'تم تجاوز مزايدتك', href: view });
+    await grew(4, 1, 0);
+    expect((await notes(b.id)).at(-1)).toMatchObject({ type_name: 'تم تجاوز مزايدتك', href: view });
     await post(t.app, '/api/messages/send', { to: a.owner.id, title: 'سؤال', message: 'هل السعر نهائي؟' }, c.token);
-    grew(5, 1, 0);
-    expect(notes(a.owner.id).at(-1)!.href).toMatch(/^\/inbox_view\/\d+\/$/);
+    await grew(5, 1, 0);
+    expect((await notes(a.owner.id)).at(-1)!.href).toMatch(/^\/inbox_view\/\d+\/$/);
 
     t.clock.advance(HOUR + 1);
-    expect(settleEndedAuctions(t.app.ctx)).toBeGreaterThanOrEqual(1);
-    grew(6, 1, 1);
-    expect(notes(c.id).at(-1)).toMatchObject({ type_name: 'فزت بالمزاد', href: view });
-    expect(notes(c.id).at(-1)!.text).toContain('1300');
-    expect(notes(a.owner.id).at(-1)).toMatchObject({ type_name: 'انتهى مزادك' });
-    expect(notes(a.owner.id).at(-1)!.text).toContain('1300');
+    expect(await settleEndedAuctions(t.app.ctx)).toBeGreaterThanOrEqual(1);
+    await grew(6, 1, 1);
+    expect((await notes(c.id)).at(-1)).toMatchObject({ type_name: 'فزت بالمزاد', href: view });
+    expect((await notes(c.id)).at(-1)!.text).toContain('1300');
+    expect((await notes(a.owner.id)).at(-1)).toMatchObject({ type_name: 'انتهى مزادك' });
+    expect((await notes(a.owner.id)).at(-1)!.text).toContain('1300');
     // Told once, however many sweeps.
-    settleEndedAuctions(t.app.ctx);
-    settleEndedAuctions(t.app.ctx);
-    grew(6, 1, 1);
+    await settleEndedAuctions(t.app.ctx);
+    await settleEndedAuctions(t.app.ctx);
+    await grew(6, 1, 1);
     // The owner reads it in the state of the ad too.
     const mine = (await get(t.app, '/api/ads/my_ads', a.owner.token)).json().data.find((r: { id: number }) => r.id === a.id);
     expect(mine.status).toBe('انتهى المزاد بأعلى مزايدة 1300');
@@ -193,23 +194,23 @@ describe('telling members', () => {
     t = await build();
     const a = await auction(1000, MINUTE);
     t.clock.advance(MINUTE + 1);
-    settleEndedAuctions(t.app.ctx);
-    expect(notes(a.owner.id).at(-1)).toMatchObject({ type_name: 'انتهى مزادك', text: expect.stringContaining('دون مزايدات') });
+    await settleEndedAuctions(t.app.ctx);
+    expect((await notes(a.owner.id)).at(-1)).toMatchObject({ type_name: 'انتهى مزادك', text: expect.stringContaining('دون مزايدات') });
   });
 
   it('tells an owner the day before the ad expires, once', async () => {
     t = await build({ settings: { expiryNoticeHours: 24 } });
     const a = await auction(1000, 60 * 24 * HOUR);
-    const expires = (t.app.db.prepare('SELECT expires_at FROM ads WHERE id = ?').get(a.id) as { expires_at: number }).expires_at;
-    const told = () => notes(a.owner.id).filter((n) => n.type_name === 'إعلانك ينتهي قريباً').length;
+    const expires = (await t.app.db.prepare('SELECT expires_at FROM ads WHERE id = ?').get(a.id) as { expires_at: number }).expires_at;
+    const told = async () => (await notes(a.owner.id)).filter((n) => n.type_name === 'إعلانك ينتهي قريباً').length;
     t.clock.set(expires - 25 * HOUR);
-    noticeExpiringAds(t.app.ctx);
-    expect(told()).toBe(0);
+    await noticeExpiringAds(t.app.ctx);
+    expect(await told()).toBe(0);
     t.clock.set(expires - 23 * HOUR);
-    noticeExpiringAds(t.app.ctx);
-    noticeExpiringAds(t.app.ctx);
-    expect(told()).toBe(1);
-    expect(notes(a.owner.id).at(-1)!.href).toBe(`/ad_view/${a.id}/`);
+    await noticeExpiringAds(t.app.ctx);
+    await noticeExpiringAds(t.app.ctx);
+    expect(await told()).toBe(1);
+    expect((await notes(a.owner.id)).at(-1)!.href).toBe(`/ad_view/${a.id}/`);
   });
 
   it('the counter of the member follows, and reading the list clears it', async () => {
@@ -330,6 +331,6 @@ describe('the push service sender', () => {
     await post(t.app, '/api/auth/registration', { registration_id: 'old-phone', platform: 'Android' }, a.owner.token);
     await bid(a, 1100, b);
     await new Promise((r) => setTimeout(r, 10));
-    expect(t.app.ctx.store.members.pushOf(a.owner.id)).toEqual([]);
+    expect(await t.app.ctx.store.members.pushOf(a.owner.id)).toEqual([]);
   });
 });

@@ -17,13 +17,13 @@ beforeAll(async () => {
   t = await build();
   owner = await makeMember(t, { name: 'المالك' });
   other = await makeMember(t, { name: 'عضو آخر' });
-  const cat = (t.app.db.prepare('SELECT id FROM categories ORDER BY id LIMIT 1').get() as { id: number }).id;
+  const cat = (await t.app.db.prepare('SELECT id FROM categories ORDER BY id LIMIT 1').get() as { id: number }).id;
   adId = (await post(t.app, '/api/ads/add', { title: 'إعلان المالك', cat }, owner.token)).json().id;
   t.clock.advance(3 * 3600_000);
   inboxId = (await post(t.app, '/api/messages/send', { title: 'خاص', message: 'رسالة خاصة', to: owner.id }, other.token)).json().id;
 
   const expired = await login(t.app, owner.email, owner.password);
-  t.app.ctx.store.members.expireSession(sha256(expired), t.clock.now() - 1);
+  await t.app.ctx.store.members.expireSession(sha256(expired), t.clock.now() - 1);
   const loggedOut = await login(t.app, owner.email, owner.password);
   await post(t.app, '/api/auth/logout', {}, loggedOut);
   tokens['no token'] = undefined;
@@ -81,35 +81,35 @@ const table = requests.flatMap((r) => CASES.map((c) => [r.name, c, r] as const))
 
 describe('signed-in-only requests', () => {
   it.each(table)('%s with %s is denied, nothing changed', async (_name, tokenCase, r) => {
-    const before = counts(t.app);
-    const owner = JSON.stringify(t.app.db.prepare('SELECT * FROM members WHERE id = ?').get(owner_id()));
+    const before = await counts(t.app);
+    const owner = JSON.stringify(await t.app.db.prepare('SELECT * FROM members WHERE id = ?').get(owner_id()));
     const res = await send(r, tokens[tokenCase]);
     expect(res.statusCode).toBe(401);
     const want = tokenCase === 'no token' || tokenCase === 'an empty Bearer' ? 'token_not_provided' : 'token_expired';
     expect(res.json()).toEqual({ error: want });
-    expect(counts(t.app)).toEqual(before);
-    expect(JSON.stringify(t.app.db.prepare('SELECT * FROM members WHERE id = ?').get(owner_id()))).toBe(owner);
+    expect(await counts(t.app)).toEqual(before);
+    expect(JSON.stringify(await t.app.db.prepare('SELECT * FROM members WHERE id = ?').get(owner_id()))).toBe(owner);
   });
 
   it.each(requests.filter((r) => r.owned).map((r) => [r.name, r] as const))(
     "%s with another member's token is denied, nothing changed",
     async (_name, r) => {
-      const before = counts(t.app);
-      const ad = JSON.stringify(t.app.db.prepare('SELECT * FROM ads WHERE id = ?').get(adId));
-      const message = JSON.stringify(t.app.db.prepare('SELECT * FROM messages WHERE id = ?').get(inboxId));
+      const before = await counts(t.app);
+      const ad = JSON.stringify(await t.app.db.prepare('SELECT * FROM ads WHERE id = ?').get(adId));
+      const message = JSON.stringify(await t.app.db.prepare('SELECT * FROM messages WHERE id = ?').get(inboxId));
       const res = await send(r, r.name === 'messages/sent_view' ? owner.token : other.token);
       expect([403, 404]).toContain(res.statusCode);
       expect(res.json().error).toMatch(/[\u0600-\u06FF]/);
-      expect(counts(t.app)).toEqual(before);
-      expect(JSON.stringify(t.app.db.prepare('SELECT * FROM ads WHERE id = ?').get(adId))).toBe(ad);
-      expect(JSON.stringify(t.app.db.prepare('SELECT * FROM messages WHERE id = ?').get(inboxId))).toBe(message);
+      expect(await counts(t.app)).toEqual(before);
+      expect(JSON.stringify(await t.app.db.prepare('SELECT * FROM ads WHERE id = ?').get(adId))).toBe(ad);
+      expect(JSON.stringify(await t.app.db.prepare('SELECT * FROM messages WHERE id = ?').get(inboxId))).toBe(message);
     },
   );
 
   it("edits only the own account: another member's token changes the other member", async () => {
     await post(t.app, '/api/auth/edit_account', { name: 'اسم الآخر', email: other.email, mobile: '', user_country: 'SA', city: '', address: '' }, other.token);
-    expect(t.app.ctx.store.members.byId(owner.id)!.name).toBe('المالك');
-    expect(t.app.ctx.store.members.byId(other.id)!.name).toBe('اسم الآخر');
+    expect((await t.app.ctx.store.members.byId(owner.id))!.name).toBe('المالك');
+    expect((await t.app.ctx.store.members.byId(other.id))!.name).toBe('اسم الآخر');
   });
 
   it('the owner is let through', async () => {

@@ -15,8 +15,8 @@ afterAll(() => t.close());
 const long = (n: number) => 'ب'.repeat(n);
 const enc = encodeURIComponent;
 
-/** [address, what is expected: a 4xx or an empty list]. */
-const cases: [string, '4xx' | 'empty' | 'ok'][] = [
+/** [address, what is expected: a 4xx, an empty list, or (a query with no word in it) the whole feed]. */
+const cases: [string, '4xx' | 'empty' | 'ok' | 'feed'][] = [
   ['/api/ads?page=abc', '4xx'],
   ['/api/ads?page=-1', '4xx'],
   ['/api/ads?page=1.5', '4xx'],
@@ -34,11 +34,11 @@ const cases: [string, '4xx' | 'empty' | 'ok'][] = [
   ['/api/ads?refresh=maybe', '4xx'],
   ['/api/ads?q=' + enc(long(101)), '4xx'],
   ['/api/ads?q=' + enc("' OR 1=1 --"), 'empty'],
-  ['/api/ads?q=' + enc('%'), 'empty'],
-  ['/api/ads?q=' + enc('_'), 'empty'],
-  ['/api/ads?q=' + enc('\\'), 'empty'],
+  ['/api/ads?q=' + enc('%'), 'feed'],
+  ['/api/ads?q=' + enc('_'), 'feed'],
+  ['/api/ads?q=' + enc('\\'), 'feed'],
   ['/api/ads?q=' + enc('"; DROP TABLE ads; --'), 'empty'],
-  ['/api/ads?q=' + enc('%%%___'), 'empty'],
+  ['/api/ads?q=' + enc('%%%___'), 'feed'],
   ['/api/ads?q[]=x', 'ok'],
   ['/api/ads?q=' + enc('   '), 'ok'],
   ['/api/users?q=' + enc("' OR '1'='1"), 'empty'],
@@ -100,6 +100,11 @@ describe('bad input to the reads', () => {
         const list = Array.isArray(body) ? body : (body.data ?? body.elements);
         expect(list).toEqual([]);
       }
+      if (want === 'feed') {
+        const feed = (await get(t.app, '/api/ads', me.token)).json();
+        expect(body.data.map((a: { id: number }) => a.id)).toEqual(feed.data.map((a: { id: number }) => a.id));
+        expect(body.count).toBe(feed.count);
+      }
     }
   });
 
@@ -109,18 +114,22 @@ describe('bad input to the reads', () => {
   });
 
   it('keeps the ads table after SQL in q', async () => {
-    const before = (t.app.db.prepare('SELECT COUNT(*) AS n FROM ads').get() as { n: number }).n;
+    const before = (await t.app.db.prepare('SELECT COUNT(*) AS n FROM ads').get() as { n: number }).n;
     await get(t.app, '/api/ads?q=' + enc("'); DELETE FROM ads; --"));
-    expect((t.app.db.prepare('SELECT COUNT(*) AS n FROM ads').get() as { n: number }).n).toBe(before);
+    expect((await t.app.db.prepare('SELECT COUNT(*) AS n FROM ads').get() as { n: number }).n).toBe(before);
   });
 
-  it('finds text with % and _ literally', async () => {
-    const id = t.app.db.prepare('SELECT id FROM ads LIMIT 1').get() as { id: number };
-    t.app.db.prepare("UPDATE ads SET title = 'خصم 50% على كل_شيء' WHERE id = ?").run(id.id);
-    const pct = (await get(t.app, '/api/ads?q=' + enc('50%'))).json();
-    expect(pct.data.map((a: any) => a.id)).toEqual([id.id]);
-    const under = (await get(t.app, '/api/ads?q=' + enc('كل_شيء'))).json();
-    expect(under.data.map((a: any) => a.id)).toEqual([id.id]);
+  it('reads the search syntax of no engine in q: quotes, operators, wildcards and LIKE signs are plain characters', async () => {
+    const id = (await t.app.db.prepare('SELECT id FROM ads LIMIT 1').get() as { id: number }).id;
+    await t.app.db.prepare("UPDATE ads SET title = 'عرض_خاص زنجبيلي 50% NEAR' WHERE id = ?").run(id);
+    await t.app.db.prepare(`DELETE FROM ad_words WHERE ${t.app.db.dialect.words.key} = ?`).run(id);
+    await t.app.ctx.store.ads.indexMissing();
+    for (const q of ['زنجبيلي%', '"زنجبيلي"', 'عرض_خاص', '(زنجبيلي)', 'زنجبيلي:', '*زنجبيلي*', 'NEAR زنجبيلي', '-زنجبيلي']) {
+      const found = (await get(t.app, '/api/ads?q=' + enc(q))).json();
+      expect(found.data.map((a: any) => a.id), q).toEqual([id]);
+    }
+    // An operator word is a word to find like any other.
+    expect((await get(t.app, '/api/ads?q=' + enc('زنجبيلي OR كامري'))).json().data).toEqual([]);
   });
 
   it('refuses an oversized query string or body without a 500', async () => {
@@ -147,7 +156,7 @@ describe('bad input to the reads', () => {
 
   it('keeps 5xx details out of the reply', async () => {
     const broken = await build({ seed: false });
-    broken.app.db.exec('DROP TABLE banks');
+    await broken.app.db.exec('DROP TABLE banks');
     const res = await get(broken.app, '/api/banks');
     expect(res.statusCode).toBe(500);
     expect(res.body).not.toMatch(/banks|SQLITE|no such table/i);

@@ -29,14 +29,14 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const one = <T>(sql: string, ...params: unknown[]) => t.app.db.prepare(sql).get(...params) as T;
-const id = (sql: string, ...params: unknown[]) => one<{ id: number }>(sql, ...params).id;
+const one = async <T>(sql: string, ...params: unknown[]) => await t.app.db.prepare(sql).get(...params) as T;
+const id = async (sql: string, ...params: unknown[]) => (await one<{ id: number }>(sql, ...params)).id;
 
-const category = () => id("SELECT id FROM categories WHERE name = 'سيارات'");
-const othersAd = () => id('SELECT id FROM ads WHERE is_auction = 0 AND deleted_at IS NULL AND member_id <> ? ORDER BY id LIMIT 1', me.id);
-const runningAuction = () =>
-  one<{ id: number; top: number }>(
-    `SELECT a.id, MAX(COALESCE(b.amount, 0), COALESCE(a.auction_start, 0)) AS top FROM ads a LEFT JOIN bids b ON b.ad_id = a.id
+const category = async () => await id("SELECT id FROM categories WHERE name = 'سيارات'");
+const othersAd = async () => await id('SELECT id FROM ads WHERE is_auction = 0 AND deleted_at IS NULL AND member_id <> ? ORDER BY id LIMIT 1', me.id);
+const runningAuction = async () =>
+  await one<{ id: number; top: number }>(
+    `SELECT a.id, MAX(CASE WHEN COALESCE(b.amount, 0) > COALESCE(a.auction_start, 0) THEN COALESCE(b.amount, 0) ELSE COALESCE(a.auction_start, 0) END) AS top FROM ads a LEFT JOIN bids b ON b.ad_id = a.id
      WHERE a.is_auction = 1 AND a.auction_end > ? AND a.expires_at > ? AND a.member_id <> ? AND a.deleted_at IS NULL
      GROUP BY a.id ORDER BY a.id LIMIT 1`,
     t.clock.now(),
@@ -44,8 +44,8 @@ const runningAuction = () =>
     me.id,
   );
 /** An own ad that is live and was not moved up within the refresh interval. */
-const ownAd = () =>
-  id(
+const ownAd = async () =>
+  await id(
     'SELECT id FROM ads WHERE member_id = ? AND is_auction = 0 AND deleted_at IS NULL AND expires_at > ? AND bumped_at < ? ORDER BY id LIMIT 1',
     me.id,
     t.clock.now(),
@@ -69,55 +69,55 @@ interface Call {
 
 /** How the app would send each request: one case per catalogue entry, so none is left out. */
 const CALLS: Record<RequestName, () => Call | Promise<Call>> = {
-  ads: () => ({ params: { category: category(), type: 'all', page: 1 } }),
+  ads: async () => ({ params: { category: await category(), type: 'all', page: 1 } }),
   myAds: () => ({ params: { page: 1 } }),
   favorites: () => ({ params: { page: 1 } }),
-  adView: () => ({ params: { id: runningAuction().id, page: 1 } }),
-  comments: () => ({ params: { ad: one<{ ad_id: number }>('SELECT ad_id FROM comments ORDER BY id LIMIT 1').ad_id, page: 1 } }),
-  auctions: () => ({ params: { ad: runningAuction().id, page: 1 } }),
+  adView: async () => ({ params: { id: (await runningAuction()).id, page: 1 } }),
+  comments: async () => ({ params: { ad: (await one<{ ad_id: number }>('SELECT ad_id FROM comments ORDER BY id LIMIT 1')).ad_id, page: 1 } }),
+  auctions: async () => ({ params: { ad: (await runningAuction()).id, page: 1 } }),
   categoriesFull: () => ({ params: { page: 1 } }),
-  brandsFull: () => ({ params: { category: category(), page: 1 } }),
+  brandsFull: async () => ({ params: { category: await category(), page: 1 } }),
   banners: () => ({ params: { page: 1 } }),
   notifications: () => ({ params: { page: 1 } }),
   inbox: () => ({ params: { page: 1 } }),
   sent: () => ({ params: { page: 1 } }),
-  inboxView: () => ({ params: { id: id('SELECT id FROM messages WHERE to_id = ? ORDER BY id LIMIT 1', me.id) } }),
-  sentView: () => ({ params: { id: id('SELECT id FROM messages WHERE from_id = ? ORDER BY id LIMIT 1', me.id) } }),
+  inboxView: async () => ({ params: { id: await id('SELECT id FROM messages WHERE to_id = ? ORDER BY id LIMIT 1', me.id) } }),
+  sentView: async () => ({ params: { id: await id('SELECT id FROM messages WHERE from_id = ? ORDER BY id LIMIT 1', me.id) } }),
   stores: () => ({ params: { page: 1 } }),
-  store: () => ({ params: { id: id('SELECT id FROM members WHERE is_store = 1 ORDER BY id LIMIT 1'), page: 1 } }),
+  store: async () => ({ params: { id: await id('SELECT id FROM members WHERE is_store = 1 ORDER BY id LIMIT 1'), page: 1 } }),
   commission: () => ({ params: { page: 1 } }),
   banks: () => ({ params: { page: 1 } }),
   contactData: () => ({ params: { page: 1 } }),
-  pageView: () => ({ params: { id: id('SELECT id FROM pages ORDER BY id LIMIT 1'), page: 1 } }),
+  pageView: async () => ({ params: { id: await id('SELECT id FROM pages ORDER BY id LIMIT 1'), page: 1 } }),
   pages: () => ({ params: { page: 1 } }),
   social: () => ({ params: { page: 1 } }),
   account: () => ({ params: { page: 1 } }),
 
   itemCategories: () => ({}),
-  itemBrands: () => ({ params: { category: category() } }),
-  itemTypes: () => ({ params: { brand: id('SELECT id FROM brands WHERE category_id = ? ORDER BY id LIMIT 1', category()) } }),
+  itemBrands: async () => ({ params: { category: await category() } }),
+  itemTypes: async () => ({ params: { brand: await id('SELECT id FROM brands WHERE category_id = ? ORDER BY id LIMIT 1', await category()) } }),
   itemYears: () => ({}),
   itemAreas: () => ({}),
   itemDurations: () => ({}),
-  categoryOptions: () => ({ params: { id: category() } }),
-  itemElements: () => ({ params: { category: category() } }),
+  categoryOptions: async () => ({ params: { id: await category() } }),
+  itemElements: async () => ({ params: { category: await category() } }),
 
-  adAdd: () => ({
+  adAdd: async () => ({
     params: {
       title: 'يوكن 2020 نظيف جداً',
       text: 'السيارة نظيفة جداً',
-      cat: category(),
+      cat: await category(),
       price: '120000',
       mobile: '0512345678',
       country: 'SA',
       area: 1,
-      ad_time: id('SELECT id FROM durations WHERE days = 30'),
+      ad_time: await id('SELECT id FROM durations WHERE days = 30'),
       close_comment: '0',
     },
   }),
-  commentAdd: () => ({ params: { comment: 'هل السعر نهائي؟', ad: othersAd() } }),
-  auctionAdd: () => {
-    const auction = runningAuction();
+  commentAdd: async () => ({ params: { comment: 'هل السعر نهائي؟', ad: await othersAd() } }),
+  auctionAdd: async () => {
+    const auction = await runningAuction();
     // A step above the highest bid, well within the largest jump.
     return { params: { amount: String(Math.ceil(auction.top * 1.05) + 10), ad: auction.id } };
   },
@@ -135,10 +135,10 @@ const CALLS: Record<RequestName, () => Call | Promise<Call>> = {
 
   appSettings: () => ({}),
   terms: () => ({}),
-  adsDelete: () => ({ params: { delete: ownAd() } }),
-  adsReport: () => ({ params: { reason: '1', report: othersAd() } }),
-  adsRefresh: () => ({ params: { refresh: ownAd() } }),
-  adsFavourite: () => ({ params: { ad: othersAd(), favourite: 'add' } }),
+  adsDelete: async () => ({ params: { delete: await ownAd() } }),
+  adsReport: async () => ({ params: { reason: '1', report: await othersAd() } }),
+  adsRefresh: async () => ({ params: { refresh: await ownAd() } }),
+  adsFavourite: async () => ({ params: { ad: await othersAd(), favourite: 'add' } }),
   imageUpload: () => ({ params: { photo: jpegBase64() } }),
   login: () => ({ params: { email: TEST_EMAIL, password: SEED_PASSWORD }, as: null }),
   signup: () => ({ params: { name: 'عضو جديد', email: 'walk-signup@example.com', mobile: '0555555555', password: 'kalima-sirr-7' }, as: null }),
@@ -225,7 +225,7 @@ describe('the check of replies as made', () => {
     expect(report[0].errors.join('\n')).toMatch(where);
   });
 
-  it('passes a reply that is its record', () => {
+  it('passes a reply that is its record', async () => {
     report.length = 0;
     check('GET /ads', 'AdsPage', page([ad]));
     expect(report).toEqual([]);

@@ -104,18 +104,18 @@ describe('the seeded pictures', () => {
     });
   }, 30_000);
 
-  it('gives the many generated ads one picture for each category', () => {
+  it('gives the many generated ads one picture for each category', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'souq-bulk-'));
     try {
-      const db = openDatabase(':memory:');
-      const ids = seedBulk(db, 40, { uploadDir: folder });
+      const db = await openDatabase(':memory:');
+      const ids = await seedBulk(db, 40, { uploadDir: folder });
       const files = readdirSync(folder);
-      const categories = (db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number }).n;
+      const categories = ((await db.prepare('SELECT COUNT(*) AS n FROM categories').get()) as { n: number }).n;
       expect(files).toHaveLength(categories);
       for (const name of files) expect(decodeJpeg(readFileSync(join(folder, name))).width).toBe(480);
-      const used = db.prepare(`SELECT DISTINCT file FROM ad_images WHERE ad_id IN (${ids.join(',')})`).all() as { file: string }[];
+      const used = (await db.prepare(`SELECT DISTINCT file FROM ad_images WHERE ad_id IN (${ids.join(',')})`).all()) as { file: string }[];
       expect(used.map((r) => r.file).sort()).toEqual([...files].sort());
-      db.close();
+      await db.close();
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }

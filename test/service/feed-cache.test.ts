@@ -3,14 +3,17 @@
 // a write by another connection, the clock), then compares every cached address with a
 // second service over the same database file that keeps nothing.
 
+import { queryWords } from '../../service/src/search-words';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ReplyCache } from '../../service/src/reply-cache.js';
 import { ago, agoUntil } from '../../service/src/text.js';
 import { build, get, makeMember, post, qs, type TestApp, type TestMember } from './helpers.js';
+import { testDatabase, type TestDatabase } from './databases.js';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -19,28 +22,55 @@ let t: TestApp;
 let oracle: TestApp;
 let dbPath: string;
 
+let shared: TestDatabase | undefined;
+
+// Two services on one database: the one under test, and an oracle that keeps no reply.
 beforeEach(async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'souq-feed-cache-'));
   dbPath = join(dataDir, 'marketplace.db');
-  t = await build({ dataDir, dbPath });
-  oracle = await build({ dataDir, dbPath, seed: false, now: t.clock.now, settings: { feedCacheEntries: 0 } });
+  shared = await testDatabase();
+  const database = shared ? { postgres: shared.postgres } : { dbPath };
+  t = await build({ dataDir, ...database });
+  oracle = await build({ dataDir, ...database, seed: false, now: t.clock.now, settings: { feedCacheEntries: 0 } });
 });
 afterEach(async () => {
   await oracle.close();
   await t.close();
+  await shared?.drop();
 });
 
-const firstCategory = () => t.app.ctx.store.catalogue.categories()[0].id;
+/** A write through a connection of its own, as another process makes it. */
+async function elsewhere(sql: string, ...params: unknown[]): Promise<void> {
+  if (shared) {
+    const client = new pg.Client({ connectionString: shared.postgres!.connectionString });
+    await client.connect();
+    try {
+      await client.query(`SET search_path TO ${shared.postgres!.schema}, public`);
+      let n = 0;
+      await client.query(sql.replace(/\?/g, () => `$${++n}`), params);
+    } finally {
+      await client.end();
+    }
+    return;
+  }
+  const other = new Database(dbPath);
+  other.prepare(sql).run(...params);
+  other.close();
+}
+
+
+
+const firstCategory = async () => (await t.app.ctx.store.catalogue.categories())[0].id;
 
 async function postAd(member: TestMember, fields: Record<string, unknown> = {}): Promise<number> {
-  const res = await post(t.app, '/api/ads/add', { title: 'دراجة هوائية للبيع', cat: firstCategory(), text: 'بحالة ممتازة', ...fields }, member.token);
+  const res = await post(t.app, '/api/ads/add', { title: 'دراجة هوائية للبيع', cat: await firstCategory(), text: 'بحالة ممتازة', ...fields }, member.token);
   expect(res.statusCode, res.body).toBe(200);
   return res.json().id;
 }
 
 /** The addresses the cache serves: pages, filters, a time window, searches, a pull-to-refresh. */
-function addresses(max: number): string[] {
-  const cat = firstCategory();
+async function addresses(max: number): Promise<string[]> {
+  const cat = await firstCategory();
   return [
     '/api/ads?page=1',
     '/api/ads?page=2',
@@ -101,22 +131,20 @@ const CASES: Case[] = [
   {
     name: 'an ad is pinned by another process on the same database',
     prepare: (m) => postAd(m),
-    change: (_m, id) => {
-      const other = new Database(dbPath);
-      other.prepare('UPDATE ads SET fixed = 1 WHERE id = ?').run(id);
-      other.close();
+    change: async (_m, id) => {
+      await elsewhere('UPDATE ads SET fixed = 1 WHERE id = ?', id);
     },
   },
   {
     name: 'a row is written on the service connection outside any route',
     prepare: (m) => postAd(m),
-    change: (_m, id) => void t.app.db.prepare("UPDATE ads SET title = 'دراجة بعنوان آخر' WHERE id = ?").run(id),
+    change: async (_m, id) => void await t.app.db.prepare("UPDATE ads SET title = 'دراجة بعنوان آخر' WHERE id = ?").run(id),
   },
   { name: 'a minute passes (ages turn)', prepare: (m) => postAd(m), change: () => t.clock.advance(MINUTE) },
   {
     name: 'an ad expires',
     prepare: async (m) => {
-      const days = t.app.ctx.store.catalogue.durations()[0];
+      const days = (await t.app.ctx.store.catalogue.durations())[0];
       const id = await postAd(m, { ad_time: days.id });
       t.clock.advance(days.days * DAY - 30_000);
       return id;
@@ -130,7 +158,7 @@ describe('the feed cache', () => {
   it.each(CASES)('answers as a fresh read once $name', async ({ prepare, change }) => {
     const member = await makeMember(t, { name: 'معلن الدراجات' });
     const id = prepare ? await prepare(member) : 0;
-    const urls = addresses((await get(t.app, '/api/ads?page=1')).json().max);
+    const urls = await addresses((await get(t.app, '/api/ads?page=1')).json().max);
     const before = await bodies(t, urls);
     expect(await bodies(t, urls)).toEqual(before); // served from the cache
     await change(member, id);
@@ -150,7 +178,7 @@ describe('the feed cache', () => {
   });
 
   it('never hands one question the reply of another', async () => {
-    const urls = addresses(0);
+    const urls = await addresses(0);
     const cached = await bodies(t, urls);
     // The pages, filters and window differ from each other here, so a shared key would show.
     expect(new Set(cached.slice(0, 5)).size).toBe(5);
@@ -177,9 +205,9 @@ describe('ReplyCache', () => {
   function cache(limit = 3) {
     let stamp = 1;
     let made = 0;
-    const c = new ReplyCache(() => String(stamp), limit);
+    const c = new ReplyCache(async () => String(stamp), limit);
     const ask = (key: string, now: number, until = now + 1000) =>
-      c.reply(key, now, () => ({ body: `${key}#${++made}`, until }));
+      c.reply(key, now, async () => ({ body: `${key}#${++made}`, until }));
     return { c, ask, write: () => stamp++ };
   }
 
@@ -188,44 +216,44 @@ describe('ReplyCache', () => {
     ['just before until', 1099, true],
     ['at until', 1100, false],
     ['before it was made (the clock went back)', 99, false],
-  ])('serves a kept reply at %s: %s', (_name, at, kept) => {
+  ])('serves a kept reply at %s: %s', async (_name, at, kept) => {
     const { ask } = cache();
-    expect(ask('k', 100)).toBe('k#1');
-    expect(ask('k', at)).toBe(kept ? 'k#1' : 'k#2');
+    expect(await ask('k', 100)).toBe('k#1');
+    expect(await ask('k', at)).toBe(kept ? 'k#1' : 'k#2');
   });
 
-  it('forgets everything after a write', () => {
+  it('forgets everything after a write', async () => {
     const { ask, write } = cache();
-    ask('a', 0);
-    ask('b', 0);
+    await ask('a', 0);
+    await ask('b', 0);
     write();
-    expect(ask('a', 1)).toBe('a#3');
-    expect(ask('b', 1)).toBe('b#4');
+    expect(await ask('a', 1)).toBe('a#3');
+    expect(await ask('b', 1)).toBe('b#4');
   });
 
-  it('does not keep a reply during whose making something was written', () => {
+  it('does not keep a reply during whose making something was written', async () => {
     let stamp = 1;
-    const c = new ReplyCache(() => String(stamp));
-    expect(c.reply('k', 0, () => ({ body: 'old', until: 1000 }))).toBe('old');
+    const c = new ReplyCache(async () => String(stamp));
+    expect(await c.reply('k', 0, async () => ({ body: 'old', until: 1000 }))).toBe('old');
     stamp++;
-    expect(c.reply('k', 1, () => ((stamp++), { body: 'racing', until: 1000 }))).toBe('racing');
-    expect(c.reply('k', 2, () => ({ body: 'settled', until: 1000 }))).toBe('settled');
+    expect(await c.reply('k', 1, async () => ((stamp++), { body: 'racing', until: 1000 }))).toBe('racing');
+    expect(await c.reply('k', 2, async () => ({ body: 'settled', until: 1000 }))).toBe('settled');
     expect(c.size).toBe(1);
   });
 
-  it('keeps at most its limit, dropping the oldest, and nothing with limit 0 or a reply already stale', () => {
+  it('keeps at most its limit, dropping the oldest, and nothing with limit 0 or a reply already stale', async () => {
     const { c, ask } = cache(2);
-    ask('a', 0);
-    ask('b', 0);
-    ask('c', 0);
+    await ask('a', 0);
+    await ask('b', 0);
+    await ask('c', 0);
     expect(c.size).toBe(2);
-    expect(ask('a', 0)).toBe('a#4');
-    expect(ask('c', 0)).toBe('c#3');
+    expect(await ask('a', 0)).toBe('a#4');
+    expect(await ask('c', 0)).toBe('c#3');
     const none = cache(0);
-    none.ask('a', 0);
-    expect(none.ask('a', 0)).toBe('a#2');
+    await none.ask('a', 0);
+    expect(await none.ask('a', 0)).toBe('a#2');
     const stale = cache();
-    stale.ask('a', 10, 10);
+    await stale.ask('a', 10, 10);
     expect(stale.c.size).toBe(0);
   });
 });
@@ -252,18 +280,18 @@ describe('agoUntil', () => {
 describe('list sizes and their next change', () => {
   it('tell the earliest expiry, and for a window the moment the oldest ad leaves it', async () => {
     const m = await makeMember(t);
-    const days = t.app.ctx.store.catalogue.durations()[0];
+    const days = (await t.app.ctx.store.catalogue.durations())[0];
     const id = await postAd(m, { ad_time: days.id });
     const now = t.clock.now();
     const ads = t.app.ctx.store.ads;
-    const { expires_at: soonest } = t.app.db.prepare('SELECT MIN(expires_at) AS expires_at FROM ads WHERE deleted_at IS NULL AND expires_at > ?').get(now) as { expires_at: number };
-    expect(ads.list({}, now, 20, 0).until).toBe(soonest);
-    expect(ads.list({ category: firstCategory(), words: ['دراجة'] }, now, 20, 0).until).toBe(now + days.days * DAY);
-    const window = ads.list({ words: ['دراجة'], since: now - DAY }, now, 20, 0);
+    const { expires_at: soonest } = await t.app.db.prepare('SELECT MIN(expires_at) AS expires_at FROM ads WHERE deleted_at IS NULL AND expires_at > ?').get(now) as { expires_at: number };
+    expect((await ads.list({}, now, 20, 0)).until).toBe(soonest);
+    expect((await ads.list({ category: await firstCategory(), search: queryWords('دراجة') }, now, 20, 0)).until).toBe(now + days.days * DAY);
+    const window = await ads.list({ search: queryWords('دراجة'), since: now - DAY }, now, 20, 0);
     expect(window.until).toBe(now + DAY + 1);
-    expect(ads.list({ words: ['دراجة'], since: now + 1 - DAY }, now + 1, 20, 0).rows.map((r) => r.id)).toEqual([id]);
-    expect(ads.list({ words: ['دراجة'], since: now + DAY + 1 - DAY }, now + DAY + 1, 20, 0).rows).toEqual([]);
-    expect(ads.list({ words: ['لا يوجد شيء كهذا'] }, now, 20, 0).until).toBe(Infinity);
-    expect(ads.list({ memberId: m.id, own: true }, now, 20, 0).until).toBe(Infinity);
+    expect((await ads.list({ search: queryWords('دراجة'), since: now + 1 - DAY }, now + 1, 20, 0)).rows.map((r) => r.id)).toEqual([id]);
+    expect((await ads.list({ search: queryWords('دراجة'), since: now + DAY + 1 - DAY }, now + DAY + 1, 20, 0)).rows).toEqual([]);
+    expect((await ads.list({ search: queryWords('لا يوجد شيء كهذا') }, now, 20, 0)).until).toBe(Infinity);
+    expect((await ads.list({ memberId: m.id, own: true }, now, 20, 0)).until).toBe(Infinity);
   });
 });

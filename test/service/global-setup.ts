@@ -18,9 +18,9 @@ declare module 'vitest' {
 
 export default async function setup(project: TestProject): Promise<() => void> {
   const dir = mkdtempSync(join(tmpdir(), 'souq-seed-pictures-'));
-  const db = openDatabase(':memory:');
+  const db = await openDatabase(':memory:');
   await seed(db, { uploadDir: dir, password: 'unused', cost: 16 });
-  db.close();
+  await db.close();
   project.provide('seedPictures', dir);
   return () => rmSync(dir, { recursive: true, force: true });
 }

@@ -9,6 +9,8 @@ import { decode } from 'jpeg-js';
 import { inject } from 'vitest';
 import { hashPassword } from '../../service/src/auth.js';
 import { encodeJpeg } from '../../service/src/db/jpeg.js';
+import { count, tableNames } from '../../service/src/db/index.js';
+import { testDatabase } from './databases.js';
 import { MemoryOutbox } from '../../service/src/outbox.js';
 import { build as buildService, type BuildOptions, type Service } from '../../service/src/server.js';
 import { defaultSettings, MEMBER_ACTIONS, type ServiceSettings } from '../../service/src/settings.js';
@@ -49,9 +51,11 @@ export async function build(options: TestOptions = {}): Promise<TestApp> {
   const outbox = new MemoryOutbox();
   const ownFolder = options.uploadDir === undefined;
   const uploadDir = options.uploadDir ?? mkdtempSync(join(tmpdir(), 'souq-upload-'));
+  const database = options.dbPath === undefined && options.postgres === undefined ? await testDatabase() : undefined;
   if (ownFolder && options.seed !== false) withSeedPictures(uploadDir);
   const app = await buildService({
     dbPath: ':memory:',
+    postgres: database?.postgres,
     seed: true,
     logger: false,
     staticDir: join(tmpdir(), 'souq-no-app'),
@@ -72,6 +76,7 @@ export async function build(options: TestOptions = {}): Promise<TestApp> {
   });
   const close = async () => {
     await app.close();
+    await database?.drop();
     if (ownFolder) rmSync(uploadDir, { recursive: true, force: true });
   };
   return { app, clock, outbox, uploadDir, close };
@@ -148,7 +153,7 @@ export async function makeMember(
   counter++;
   const email = `member${counter}-${Math.random().toString(36).slice(2, 8)}@example.com`;
   const password = `pass-${counter}-word`;
-  const id = t.app.ctx.store.members.create({
+  const id = await t.app.ctx.store.members.create({
     name: options.name ?? `عضو رقم ${counter}`,
     email,
     mobile: options.mobile ?? `05${String(10000000 + counter).slice(-8)}`,
@@ -161,7 +166,7 @@ export async function makeMember(
 
 /** The seeded tester, signed in. */
 export async function testMember(t: TestApp): Promise<TestMember> {
-  const m = t.app.ctx.store.members.byEmail(TEST_EMAIL)!;
+  const m = (await t.app.ctx.store.members.byEmail(TEST_EMAIL))!;
   return { id: m.id, email: TEST_EMAIL, password: SEED_PASSWORD, token: await login(t.app, TEST_EMAIL, SEED_PASSWORD) };
 }
 
@@ -184,11 +189,31 @@ export function jpegBase64(size = 32): string {
   return jpegOf(size, size, (x, y) => [x * 5, y * 5, 128]).toString('base64');
 }
 
-/** Every row count of the database, to show a refused request changed nothing. */
-export function counts(app: Service): Record<string, number> {
-  const db = app.db;
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
-    name: string;
-  }[]).map((r) => r.name);
-  return Object.fromEntries(tables.map((t) => [t, (db.prepare(`SELECT COUNT(*) AS n FROM "${t}"`).get() as { n: number }).n]));
+/** The counters of limits and jobs: a refused request may count against a limit. */
+const BOOKKEEPING = new Set(['member_limit_hits', 'address_hits', 'leases']);
+
+/** Every row count of the database's data, to show a refused request changed nothing. */
+export async function counts(app: Service): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  for (const t of await tableNames(app.db)) {
+    if (!BOOKKEEPING.has(t)) out[t] = await count(app.db.prepare(`SELECT COUNT(*) AS n FROM "${t}"`).get());
+  }
+  return out;
+}
+
+/** One row of a query, which the test knows is there. */
+export async function one<T = any>(app: Service, sql: string, ...params: unknown[]): Promise<T> {
+  const row = await app.db.prepare(sql).get<T>(...params);
+  if (row === undefined) throw new Error(`no row: ${sql}`);
+  return row;
+}
+
+/** Every row of a query. */
+export function all<T = any>(app: Service, sql: string, ...params: unknown[]): Promise<T[]> {
+  return app.db.prepare(sql).all<T>(...params);
+}
+
+/** A write; how many rows it changed. */
+export async function run(app: Service, sql: string, ...params: unknown[]): Promise<number> {
+  return (await app.db.prepare(sql).run(...params)).changes;
 }

@@ -15,22 +15,22 @@ const problems: ReplyProblem[] = [];
 beforeAll(async () => {
   t = await build({ checkReplies: (problem) => problems.push(problem) });
   me = await testMember(t);
-  plantHostileCorpus(t.app.db);
+  await plantHostileCorpus(t.app.db);
 });
 afterAll(() => t.close());
 
-const id = (sql: string, ...params: unknown[]) => (t.app.db.prepare(sql).get(...params) as { id: number }).id;
+const id = async (sql: string) => (await t.app.db.prepare(sql).get<{ id: number }>())!.id;
 
 describe('the hostile corpus', () => {
-  it('holds at least 40 distinct payloads, and every planted field holds one of them', () => {
+  it('holds at least 40 distinct payloads, and every planted field holds one of them', async () => {
     expect(new Set([...TEXT_PAYLOADS, ...ADDRESS_PAYLOADS]).size).toBeGreaterThanOrEqual(40);
     const pictures = new Set(TEXT_PAYLOADS.map((_, i) => hostilePicture(i)));
     for (const field of HOSTILE_FIELDS) {
       const [table, column] = field.split('.');
       const values =
         table === 'app_settings'
-          ? [(t.app.db.prepare('SELECT value FROM app_settings WHERE key = ?').get(column) as { value: string }).value]
-          : (t.app.db.prepare(`SELECT ${column} AS v FROM ${table}`).all() as { v: string | null }[]).map((r) => r.v);
+          ? [(await t.app.db.prepare('SELECT value FROM app_settings WHERE key = ?').get<{ value: string }>(column))!.value]
+          : (await t.app.db.prepare(`SELECT ${column} AS v FROM ${table}`).all<{ v: string | null }>()).map((r) => r.v);
       expect(values.length, field).toBeGreaterThan(0);
       for (const value of values) {
         const carries = [...TEXT_PAYLOADS, ...ADDRESS_PAYLOADS].some((payload) => value?.includes(payload)) || pictures.has(value ?? '');
@@ -39,16 +39,16 @@ describe('the hostile corpus', () => {
     }
   });
 
-  const READS: [name: string, url: () => string, member?: boolean][] = [
+  const READS: [name: string, url: () => string | Promise<string>, member?: boolean][] = [
     ['the feed', () => '/api/ads'],
-    ['an ad', () => `/api/ads/view?id=${id('SELECT ad_id AS id FROM comments ORDER BY id LIMIT 1')}`],
-    ['its comments', () => `/api/ads/comments?ad=${id('SELECT ad_id AS id FROM comments ORDER BY id LIMIT 1')}`],
-    ['its bids', () => `/api/ads/auctions?ad=${id('SELECT ad_id AS id FROM bids ORDER BY id LIMIT 1')}`],
+    ['an ad', async () => `/api/ads/view?id=${await id('SELECT ad_id AS id FROM comments ORDER BY id LIMIT 1')}`],
+    ['its comments', async () => `/api/ads/comments?ad=${await id('SELECT ad_id AS id FROM comments ORDER BY id LIMIT 1')}`],
+    ['its bids', async () => `/api/ads/auctions?ad=${await id('SELECT ad_id AS id FROM bids ORDER BY id LIMIT 1')}`],
     ['the banners', () => '/api/banners'],
     ['the stores', () => '/api/stores'],
-    ['a store', () => `/api/store?id=${id('SELECT id FROM members WHERE is_store = 1 ORDER BY id LIMIT 1')}`],
+    ['a store', async () => `/api/store?id=${await id('SELECT id FROM members WHERE is_store = 1 ORDER BY id LIMIT 1')}`],
     ['the pages', () => '/api/pages'],
-    ['a page', () => `/api/pages/view?id=${id('SELECT id FROM pages ORDER BY id LIMIT 1')}`],
+    ['a page', async () => `/api/pages/view?id=${await id('SELECT id FROM pages ORDER BY id LIMIT 1')}`],
     ['the terms', () => '/api/terms'],
     ['the commission', () => '/api/commission'],
     ['the banks', () => '/api/banks'],
@@ -63,7 +63,7 @@ describe('the hostile corpus', () => {
 
   it.each(READS)('%s: answered with its record, the payloads as stored', async (_name, url, member) => {
     problems.length = 0;
-    const res = await get(t.app, url(), member ? me.token : undefined);
+    const res = await get(t.app, await url(), member ? me.token : undefined);
     expect(res.statusCode).toBe(200);
     expect(problems).toEqual([]);
     // A payload as stored, unchanged (as JSON writes it).

@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SEED_PASSWORD } from './helpers.js';
 
 let child: ChildProcess | undefined;
-afterEach(() => {
+afterEach(async () => {
   child?.kill('SIGTERM');
   child = undefined;
 });

@@ -16,11 +16,11 @@ beforeAll(async () => {
   t = await build();
   me = await testMember(t);
   const db = t.app.db;
-  storeId = (db.prepare('SELECT id FROM members WHERE is_store = 1 ORDER BY id LIMIT 1').get() as { id: number }).id;
-  auctionAd = (db.prepare('SELECT a.id FROM ads a WHERE is_auction = 1 AND EXISTS (SELECT 1 FROM bids b WHERE b.ad_id = a.id) ORDER BY id LIMIT 1').get() as { id: number }).id;
-  plainAd = (db.prepare('SELECT id FROM ads WHERE is_auction = 0 AND member_id <> ? ORDER BY id LIMIT 1').get(me.id) as { id: number }).id;
-  inboxId = (db.prepare('SELECT id FROM messages WHERE to_id = ? ORDER BY id LIMIT 1').get(me.id) as { id: number }).id;
-  sentId = (db.prepare('SELECT id FROM messages WHERE from_id = ? ORDER BY id LIMIT 1').get(me.id) as { id: number }).id;
+  storeId = (await db.prepare('SELECT id FROM members WHERE is_store = 1 ORDER BY id LIMIT 1').get() as { id: number }).id;
+  auctionAd = (await db.prepare('SELECT a.id FROM ads a WHERE is_auction = 1 AND EXISTS (SELECT 1 FROM bids b WHERE b.ad_id = a.id) ORDER BY id LIMIT 1').get() as { id: number }).id;
+  plainAd = (await db.prepare('SELECT id FROM ads WHERE is_auction = 0 AND member_id <> ? ORDER BY id LIMIT 1').get(me.id) as { id: number }).id;
+  inboxId = (await db.prepare('SELECT id FROM messages WHERE to_id = ? ORDER BY id LIMIT 1').get(me.id) as { id: number }).id;
+  sentId = (await db.prepare('SELECT id FROM messages WHERE from_id = ? ORDER BY id LIMIT 1').get(me.id) as { id: number }).id;
 });
 afterAll(() => t.close());
 
@@ -50,7 +50,7 @@ const AD_SUMMARY = { id: 'number', title: 'string', ago: 'string', user: 'object
 
 interface Case {
   name: string;
-  url: () => string;
+  url: () => string | Promise<string>;
   member?: boolean;
   check: (body: any) => void;
 }
@@ -135,8 +135,8 @@ const cases: Case[] = [
   },
   {
     name: 'ads/comments',
-    url: () => {
-      const ad = t.app.db.prepare('SELECT ad_id FROM comments GROUP BY ad_id ORDER BY ad_id LIMIT 1').get() as { ad_id: number };
+    url: async () => {
+      const ad = await t.app.db.prepare('SELECT ad_id FROM comments GROUP BY ad_id ORDER BY ad_id LIMIT 1').get() as { ad_id: number };
       return `/api/ads/comments?ad=${ad.ad_id}&page=1`;
     },
     check: (b) => {
@@ -263,8 +263,8 @@ const cases: Case[] = [
   { name: 'ads/items/brands', url: () => '/api/ads/items/brands?category=1', check: (b) => expect(b.length).toBeGreaterThan(0) },
   {
     name: 'ads/items/type',
-    url: () => {
-      const brand = t.app.db.prepare('SELECT brand_id FROM types LIMIT 1').get() as { brand_id: number };
+    url: async () => {
+      const brand = await t.app.db.prepare('SELECT brand_id FROM types LIMIT 1').get() as { brand_id: number };
       return `/api/ads/items/type?brand=${brand.brand_id}`;
     },
     check: (b) => expectKinds(b[0], { id: 'number', name: 'string' }, 'LookupItem'),
@@ -386,24 +386,24 @@ const cases: Case[] = [
 
 describe('every read', () => {
   it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
-    const res = await get(t.app, c.url(), c.member ? me.token : undefined);
+    const res = await get(t.app, await c.url(), c.member ? me.token : undefined);
     expect(res.statusCode, res.body).toBe(200);
     expect(res.headers['content-type']).toMatch(/application\/json/);
     c.check(res.json());
   });
 
   it('marks a favourite and the owner in ads/view for a member', async () => {
-    const fav = t.app.db.prepare('SELECT ad_id FROM favourites WHERE member_id = ? LIMIT 1').get(me.id) as { ad_id: number };
+    const fav = await t.app.db.prepare('SELECT ad_id FROM favourites WHERE member_id = ? LIMIT 1').get(me.id) as { ad_id: number };
     const view = (await get(t.app, `/api/ads/view?id=${fav.ad_id}&token=${me.token}`)).json().data;
     expect(view.in_favorite).toBe(true);
-    const own = t.app.db.prepare('SELECT id FROM ads WHERE member_id = ? AND is_auction = 0 LIMIT 1').get(me.id) as { id: number };
+    const own = await t.app.db.prepare('SELECT id FROM ads WHERE member_id = ? AND is_auction = 0 LIMIT 1').get(me.id) as { id: number };
     const mine = (await get(t.app, `/api/ads/view?id=${own.id}`, me.token)).json().data;
     expect(mine.send_msg).toBe(false);
     expect(mine.refresh).toBe(true);
   });
 
   it('gives every list field as a list, empty when there is nothing: an ad without pictures, a field without choices', async () => {
-    const bare = t.app.db.prepare('SELECT id FROM ads WHERE id NOT IN (SELECT ad_id FROM ad_images WHERE ad_id IS NOT NULL) ORDER BY id LIMIT 1').get() as
+    const bare = await t.app.db.prepare('SELECT id FROM ads WHERE id NOT IN (SELECT ad_id FROM ad_images WHERE ad_id IS NOT NULL) ORDER BY id LIMIT 1').get() as
       | { id: number }
       | undefined;
     expect(bare).toBeDefined();
@@ -411,7 +411,7 @@ describe('every read', () => {
     expect(ad.images).toEqual([]);
     expect(Array.isArray(ad.elements)).toBe(true);
     expect(Array.isArray(ad.user.contact)).toBe(true);
-    const categories = t.app.db.prepare('SELECT DISTINCT category_id AS id FROM extra_fields').all() as { id: number }[];
+    const categories = await t.app.db.prepare('SELECT DISTINCT category_id AS id FROM extra_fields').all() as { id: number }[];
     const fields = [];
     for (const { id } of categories) fields.push(...(await get(t.app, `/api/ads/items/elements?category=${id}`)).json().elements);
     expect(fields.some((f: { type: string }) => f.type !== 'select')).toBe(true);
@@ -419,27 +419,27 @@ describe('every read', () => {
   });
 
   it('turns the stores button off with stores_system 0', async () => {
-    t.app.ctx.store.content.setSetting('stores_system', '0');
-    t.app.ctx.store.content.setSetting('open_commission', '0');
+    await t.app.ctx.store.content.setSetting('stores_system', '0');
+    await t.app.ctx.store.content.setSetting('open_commission', '0');
     const b = (await get(t.app, '/api/app_settings')).json();
     expect(b.data.stores_system).toBe(0);
     expect(b.data.open_commission).toBe(false);
-    t.app.ctx.store.content.setSetting('stores_system', '1');
-    t.app.ctx.store.content.setSetting('open_commission', '1');
+    await t.app.ctx.store.content.setSetting('stores_system', '1');
+    await t.app.ctx.store.content.setSetting('open_commission', '1');
   });
 
-  it('seeds enough to scroll: 60+ ads over several categories, pinned ads, running and ended auctions, 3+ stores', () => {
+  it('seeds enough to scroll: 60+ ads over several categories, pinned ads, running and ended auctions, 3+ stores', async () => {
     const db = t.app.db;
-    const one = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
-    expect(one('SELECT COUNT(*) AS n FROM ads')).toBeGreaterThanOrEqual(60);
-    expect(one('SELECT COUNT(DISTINCT category_id) AS n FROM ads')).toBeGreaterThanOrEqual(5);
-    expect(one('SELECT COUNT(*) AS n FROM ads WHERE fixed = 1')).toBeGreaterThanOrEqual(3);
+    const one = async (sql: string) => (await db.prepare(sql).get() as { n: number }).n;
+    expect(await one('SELECT COUNT(*) AS n FROM ads')).toBeGreaterThanOrEqual(60);
+    expect(await one('SELECT COUNT(DISTINCT category_id) AS n FROM ads')).toBeGreaterThanOrEqual(5);
+    expect(await one('SELECT COUNT(*) AS n FROM ads WHERE fixed = 1')).toBeGreaterThanOrEqual(3);
     const now = t.clock.now();
-    expect(one(`SELECT COUNT(*) AS n FROM ads WHERE is_auction = 1 AND auction_end > ${now} AND id IN (SELECT ad_id FROM bids)`)).toBeGreaterThanOrEqual(2);
-    expect(one(`SELECT COUNT(*) AS n FROM ads WHERE is_auction = 1 AND auction_end <= ${now} AND id IN (SELECT ad_id FROM bids)`)).toBeGreaterThanOrEqual(2);
-    expect(one('SELECT COUNT(*) AS n FROM members WHERE is_store = 1 AND mtgr_logo IS NOT NULL')).toBeGreaterThanOrEqual(3);
-    expect(one('SELECT COUNT(*) AS n FROM comments')).toBeGreaterThan(10);
-    expect(one('SELECT COUNT(*) AS n FROM pages')).toBeGreaterThan(0);
-    expect(one('SELECT COUNT(*) AS n FROM banks')).toBeGreaterThan(0);
+    expect(await one(`SELECT COUNT(*) AS n FROM ads WHERE is_auction = 1 AND auction_end > ${now} AND id IN (SELECT ad_id FROM bids)`)).toBeGreaterThanOrEqual(2);
+    expect(await one(`SELECT COUNT(*) AS n FROM ads WHERE is_auction = 1 AND auction_end <= ${now} AND id IN (SELECT ad_id FROM bids)`)).toBeGreaterThanOrEqual(2);
+    expect(await one('SELECT COUNT(*) AS n FROM members WHERE is_store = 1 AND mtgr_logo IS NOT NULL')).toBeGreaterThanOrEqual(3);
+    expect(await one('SELECT COUNT(*) AS n FROM comments')).toBeGreaterThan(10);
+    expect(await one('SELECT COUNT(*) AS n FROM pages')).toBeGreaterThan(0);
+    expect(await one('SELECT COUNT(*) AS n FROM banks')).toBeGreaterThan(0);
   });
 });

@@ -52,6 +52,7 @@ describe('what a typed query asks for', () => {
     ['engine syntax is plain text', '"كامري" OR -(جوال):*', ['كامري', 'or'], 'جوال'],
     ['NEAR is a word', 'NEAR كامري', ['near'], 'كامري'],
     ['digits in either script', '٢٠٢١ كامري', ['2021'], 'كامري'],
+    ['at most eight words', 'aa bb cc dd ee ff gg hh ii jj', ['aa', 'bb', 'cc', 'dd', 'ee', 'ff', 'gg'], 'hh'],
   ])('%s: "%s"', (_case, q, words, prefix) => {
     expect(queryWords(q)).toEqual({ words, prefix });
   });

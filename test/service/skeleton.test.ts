@@ -206,7 +206,7 @@ describe('CORS', () => {
 });
 
 describe('logs', () => {
-  it('redact the token of the query', () => {
+  it('redact the token of the query', async () => {
     expect(redactUrl('/api/ads/view?token=abc123&id=5&token=abc123')).toBe(
       '/api/ads/view?token=[redacted]&id=5&token=[redacted]',
     );

@@ -11,7 +11,7 @@ let adId: number;
 beforeAll(async () => {
   t = await build({ settings: { uploadMaxBytes: 64 * 1024 } });
   me = await makeMember(t);
-  adId = (t.app.db.prepare('SELECT id FROM ads WHERE is_auction = 1 AND auction_end > ? LIMIT 1').get(t.clock.now()) as { id: number }).id;
+  adId = (await t.app.db.prepare('SELECT id FROM ads WHERE is_auction = 1 AND auction_end > ? LIMIT 1').get(t.clock.now()) as { id: number }).id;
 });
 afterAll(() => t.close());
 
@@ -72,7 +72,7 @@ describe('bad input to the writes', () => {
   it.each(cases)('%s → 4xx error body, nothing changed', async (_name, url, fields) => {
     const f = { ...fields };
     if (f.ad === 'placeholder') f.ad = adId;
-    const before = counts(t.app);
+    const before = await counts(t.app);
     const files = readdirSync(t.uploadDir).length;
     const res = await post(t.app, url, f, me.token);
     expect(res.statusCode, res.body).toBeGreaterThanOrEqual(400);
@@ -82,7 +82,7 @@ describe('bad input to the writes', () => {
     const text = typeof body.error === 'string' ? body.error : `${body.error.message} ${Object.values(body.error.errors).join(' ')}`;
     expect(text).toMatch(/[\u0600-\u06FF]/);
     expect(body.status).toBeUndefined();
-    expect(counts(t.app)).toEqual(before);
+    expect(await counts(t.app)).toEqual(before);
     expect(readdirSync(t.uploadDir).length).toBe(files);
   });
 

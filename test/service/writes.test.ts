@@ -15,7 +15,7 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 const HOUR = 3600_000;
-const one = <T>(sql: string, ...params: unknown[]) => t.app.db.prepare(sql).get(...params) as T;
+const one = async <T>(sql: string, ...params: unknown[]) => await t.app.db.prepare(sql).get(...params) as T;
 
 async function upload(token: string): Promise<{ id: number; image: string }> {
   const res = await post(t.app, `/api/ads/images/upload?token=${token}`, { photo: jpegBase64() });
@@ -25,11 +25,11 @@ async function upload(token: string): Promise<{ id: number; image: string }> {
   return body.data;
 }
 
-function carForm(extra: Record<string, unknown> = {}) {
-  const cat = one<{ id: number }>("SELECT id FROM categories WHERE name = 'سيارات'").id;
-  const brand = one<{ id: number }>('SELECT id FROM brands WHERE category_id = ? ORDER BY id LIMIT 1', cat).id;
-  const typ = one<{ id: number }>('SELECT id FROM types WHERE brand_id = ? ORDER BY id LIMIT 1', brand).id;
-  const fields = t.app.ctx.store.catalogue.extraFields(cat);
+async function carForm(extra: Record<string, unknown> = {}) {
+  const cat = (await one<{ id: number }>("SELECT id FROM categories WHERE name = 'سيارات'")).id;
+  const brand = (await one<{ id: number }>('SELECT id FROM brands WHERE category_id = ? ORDER BY id LIMIT 1', cat)).id;
+  const typ = (await one<{ id: number }>('SELECT id FROM types WHERE brand_id = ? ORDER BY id LIMIT 1', brand)).id;
+  const fields = await t.app.ctx.store.catalogue.extraFields(cat);
   const gear = fields.find((f) => f.type === 'select')!;
   const colour = fields.find((f) => f.type === 'input')!;
   return {
@@ -40,7 +40,7 @@ function carForm(extra: Record<string, unknown> = {}) {
     colour,
     form: {
       title: 'يوكن 2020 نظيف جداً',
-      ad_time: one<{ id: number }>('SELECT id FROM durations WHERE days = 30').id,
+      ad_time: (await one<{ id: number }>('SELECT id FROM durations WHERE days = 30')).id,
       mobile: '0512345678',
       delivery_term: 'تسليم يد',
       price: '120000',
@@ -69,7 +69,7 @@ describe('posting an ad', () => {
     const a = await upload(me.token);
     const b = await upload(me.token);
     const c = await upload(me.token);
-    const { form, gear } = carForm({ images: [String(a.id), String(c.id)] });
+    const { form, gear } = await carForm({ images: [String(a.id), String(c.id)] });
     const res = await post(t.app, `/api/ads/add?token=${me.token}`, form);
     expect(res.statusCode, res.body).toBe(200);
     const { status, id } = res.json();
@@ -99,12 +99,12 @@ describe('posting an ad', () => {
       expect(pic.headers['content-type']).toBe('image/jpeg');
     }
     // The unchecked picture stays off the ad and can go on another one.
-    expect(one<{ ad_id: number | null }>('SELECT ad_id FROM ad_images WHERE id = ?', b.id).ad_id).toBeNull();
+    expect((await one<{ ad_id: number | null }>('SELECT ad_id FROM ad_images WHERE id = ?', b.id)).ad_id).toBeNull();
   });
 
   it('makes an auction ad from auction_start, which then takes bids', async () => {
     const me = await makeMember(t);
-    const { form } = carForm({ auction_start: '50000', price: '' });
+    const { form } = await carForm({ auction_start: '50000', price: '' });
     const { id } = (await post(t.app, `/api/ads/add?token=${me.token}`, form)).json();
     const view = (await get(t.app, `/api/ads/view?id=${id}`)).json().data;
     expect(view.is_auction).toBe(true);
@@ -116,7 +116,7 @@ describe('posting an ad', () => {
 
   it('posts without pictures: an empty images list, no thumbnail', async () => {
     const me = await makeMember(t);
-    const { form } = carForm();
+    const { form } = await carForm();
     const { id } = (await post(t.app, `/api/ads/add?token=${me.token}`, form)).json();
     expect((await get(t.app, `/api/ads/view?id=${id}`)).json().data.images).toEqual([]);
     const row = (await get(t.app, '/api/ads/my_ads', me.token)).json().data[0];
@@ -125,11 +125,11 @@ describe('posting an ad', () => {
 
   it('leaves out extra fields of another category and refuses a select value not in its list', async () => {
     const me = await makeMember(t);
-    const { form, gear } = carForm();
-    const otherField = one<{ id: number }>("SELECT f.id FROM extra_fields f JOIN categories c ON c.id = f.category_id WHERE c.name = 'عقارات' AND f.type = 'input' LIMIT 1").id;
+    const { form, gear } = await carForm();
+    const otherField = (await one<{ id: number }>("SELECT f.id FROM extra_fields f JOIN categories c ON c.id = f.category_id WHERE c.name = 'عقارات' AND f.type = 'input' LIMIT 1")).id;
     const ok = await post(t.app, `/api/ads/add?token=${me.token}`, { ...form, [`elements[${otherField}]`]: '500' });
     expect(ok.statusCode).toBe(200);
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM ad_elements WHERE ad_id = ? AND field_id = ?', ok.json().id, otherField).n).toBe(0);
+    expect((await one<{ n: number }>('SELECT COUNT(*) AS n FROM ad_elements WHERE ad_id = ? AND field_id = ?', ok.json().id, otherField)).n).toBe(0);
     const bad = await post(t.app, `/api/ads/add?token=${me.token}`, { ...form, [`elements[${gear.id}]`]: '999999' });
     expect(bad.statusCode).toBe(422);
     expect(bad.json().error.errors[`elements[${gear.id}]`]).toMatch(/[\u0600-\u06FF]/);
@@ -137,37 +137,37 @@ describe('posting an ad', () => {
 
   it('needs an activated member: the refusal says what to do and names the step for the app', async () => {
     const me = await makeMember(t, { activated: false });
-    const before = one<{ n: number }>('SELECT COUNT(*) AS n FROM ads').n;
-    const res = await post(t.app, `/api/ads/add?token=${me.token}`, carForm().form);
+    const before = (await one<{ n: number }>('SELECT COUNT(*) AS n FROM ads')).n;
+    const res = await post(t.app, `/api/ads/add?token=${me.token}`, (await carForm()).form);
     expect(res.statusCode).toBe(403);
     expect(res.json().error).toMatch(/[\u0600-\u06FF]/);
     expect(res.json().error).toContain('تفعيل عضويتى');
     expect(res.json().code).toBe('activation_required');
     expect(Compile(ErrorBody).Check(res.json())).toBe(true);
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM ads').n).toBe(before);
+    expect((await one<{ n: number }>('SELECT COUNT(*) AS n FROM ads')).n).toBe(before);
     // Once activated, the same post goes through.
-    t.app.db.prepare('UPDATE members SET activated = 1 WHERE id = ?').run(me.id);
-    expect((await post(t.app, `/api/ads/add?token=${me.token}`, carForm().form)).json().status).toBe('ok');
+    await t.app.db.prepare('UPDATE members SET activated = 1 WHERE id = ?').run(me.id);
+    expect((await post(t.app, `/api/ads/add?token=${me.token}`, (await carForm()).form)).json().status).toBe('ok');
   });
 });
 
 describe('comments and bids', () => {
   it('a comment appears in its list and notifies the owner', async () => {
     const me = await makeMember(t);
-    const ad = one<{ id: number; member_id: number }>('SELECT id, member_id FROM ads WHERE close_comment = 0 AND member_id <> ? ORDER BY id DESC LIMIT 1', me.id);
+    const ad = await one<{ id: number; member_id: number }>('SELECT id, member_id FROM ads WHERE close_comment = 0 AND member_id <> ? ORDER BY id DESC LIMIT 1', me.id);
     const res = await post(t.app, `/api/ads/comments/add?token=${me.token}`, { comment: 'هل السعر نهائي؟', ad: ad.id });
     expect(res.json().status).toBe('ok');
     const list = (await get(t.app, `/api/ads/comments?ad=${ad.id}&page=1`)).json();
     expect(list.data[0]).toMatchObject({ comment: 'هل السعر نهائي؟', user: { name: expect.any(String) }, ago: 'الآن' });
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM notifications WHERE member_id = ? AND href = ?', ad.member_id, `/ad_view/${ad.id}/`).n).toBeGreaterThan(0);
+    expect((await one<{ n: number }>('SELECT COUNT(*) AS n FROM notifications WHERE member_id = ? AND href = ?', ad.member_id, `/ad_view/${ad.id}/`)).n).toBeGreaterThan(0);
   });
 
   it('refuses an empty comment and a comment on an ad with comments closed', async () => {
     const me = await makeMember(t);
-    const open = one<{ id: number }>('SELECT id FROM ads WHERE close_comment = 0 LIMIT 1').id;
+    const open = (await one<{ id: number }>('SELECT id FROM ads WHERE close_comment = 0 LIMIT 1')).id;
     const empty = await post(t.app, '/api/ads/comments/add', { comment: '   ', ad: open }, me.token);
     expect(empty.statusCode).toBe(422);
-    const closed = one<{ id: number }>('SELECT id FROM ads WHERE close_comment = 1 LIMIT 1').id;
+    const closed = (await one<{ id: number }>('SELECT id FROM ads WHERE close_comment = 1 LIMIT 1')).id;
     const res = await post(t.app, '/api/ads/comments/add', { comment: 'سلام', ad: closed }, me.token);
     expect(res.statusCode).toBe(409);
     expect(res.json().error).toMatch(/[\u0600-\u06FF]/);
@@ -176,8 +176,8 @@ describe('comments and bids', () => {
   it('a bid above the price appears in the bids; at or below the price, or after the end, it is refused', async () => {
     const me = await makeMember(t);
     const now = t.clock.now();
-    const ad = one<{ id: number; auction_end: number }>('SELECT id, auction_end FROM ads WHERE is_auction = 1 AND auction_end > ? AND id IN (SELECT ad_id FROM bids) ORDER BY id LIMIT 1', now);
-    const highest = one<{ amount: number }>('SELECT MAX(amount) AS amount FROM bids WHERE ad_id = ?', ad.id).amount;
+    const ad = await one<{ id: number; auction_end: number }>('SELECT id, auction_end FROM ads WHERE is_auction = 1 AND auction_end > ? AND id IN (SELECT ad_id FROM bids) ORDER BY id LIMIT 1', now);
+    const highest = (await one<{ amount: number }>('SELECT MAX(amount) AS amount FROM bids WHERE ad_id = ?', ad.id)).amount;
     for (const amount of [highest, highest - 1, 0, -5]) {
       const res = await post(t.app, '/api/ads/auctions/add', { amount: String(amount), ad: ad.id }, me.token);
       expect(res.statusCode, String(amount)).toBe(422);
@@ -199,13 +199,13 @@ describe('comments and bids', () => {
 
   it('refuses a bid on an opening price not beaten, on the own auction, and on an ad that is no auction', async () => {
     const now = t.clock.now();
-    const fresh = one<{ id: number; auction_start: number; member_id: number }>('SELECT id, auction_start, member_id FROM ads WHERE is_auction = 1 AND auction_end > ? AND id NOT IN (SELECT ad_id FROM bids) LIMIT 1', now);
+    const fresh = await one<{ id: number; auction_start: number; member_id: number }>('SELECT id, auction_start, member_id FROM ads WHERE is_auction = 1 AND auction_end > ? AND id NOT IN (SELECT ad_id FROM bids) LIMIT 1', now);
     const me = await makeMember(t);
     expect((await post(t.app, '/api/ads/auctions/add', { amount: String(fresh.auction_start), ad: fresh.id }, me.token)).statusCode).toBe(422);
-    const owner = t.app.ctx.store.members.byId(fresh.member_id)!;
+    const owner = (await t.app.ctx.store.members.byId(fresh.member_id))!;
     const ownerToken = (await post(t.app, '/api/auth/login', { email: owner.email, password: SEED_PASSWORD })).json().token;
     expect((await post(t.app, '/api/ads/auctions/add', { amount: String(fresh.auction_start + 10), ad: fresh.id }, ownerToken)).statusCode).toBe(403);
-    const plain = one<{ id: number }>('SELECT id FROM ads WHERE is_auction = 0 LIMIT 1').id;
+    const plain = (await one<{ id: number }>('SELECT id FROM ads WHERE is_auction = 0 LIMIT 1')).id;
     expect((await post(t.app, '/api/ads/auctions/add', { amount: '100', ad: plain }, me.token)).statusCode).toBe(409);
   });
 });
@@ -249,7 +249,7 @@ describe('messages', () => {
 describe('favourites, reports, refresh, delete', () => {
   it('a favourite appears in ads/favorites and leaves it on remove', async () => {
     const me = await makeMember(t);
-    const ad = one<{ id: number }>('SELECT id FROM ads ORDER BY id DESC LIMIT 1').id;
+    const ad = (await one<{ id: number }>('SELECT id FROM ads ORDER BY id DESC LIMIT 1')).id;
     expect((await post(t.app, `/api/ads/favourite?token=${me.token}`, { ad, favourite: 'add' })).json().status).toBe('ok');
     expect((await post(t.app, `/api/ads/favourite?token=${me.token}`, { ad, favourite: 'add' })).json().status).toBe('ok');
     expect((await get(t.app, '/api/ads/favorites', me.token)).json().data.map((x: any) => x.id)).toEqual([ad]);
@@ -260,11 +260,11 @@ describe('favourites, reports, refresh, delete', () => {
   });
 
   it('records a report, from a visitor too', async () => {
-    const ad = one<{ id: number }>('SELECT id FROM ads ORDER BY id LIMIT 1').id;
+    const ad = (await one<{ id: number }>('SELECT id FROM ads ORDER BY id LIMIT 1')).id;
     const me = await makeMember(t);
     expect((await post(t.app, `/api/ads/report?token=${me.token}`, { reason: '1', report: ad })).statusCode).toBe(200);
     expect((await post(t.app, '/api/ads/report?', { reason: '2', report: ad })).statusCode).toBe(200);
-    expect(t.app.ctx.store.ads.reports(ad)).toEqual(
+    expect(await t.app.ctx.store.ads.reports(ad)).toEqual(
       expect.arrayContaining([
         { ad_id: ad, member_id: me.id, reason: 1 },
         { ad_id: ad, member_id: null, reason: 2 },
@@ -275,16 +275,16 @@ describe('favourites, reports, refresh, delete', () => {
 
   it('refreshes an own ad once the interval has passed, moving it up the feed', async () => {
     const me = await makeMember(t);
-    const { id } = (await post(t.app, '/api/ads/add', carForm().form, me.token)).json();
+    const { id } = (await post(t.app, '/api/ads/add', (await carForm()).form, me.token)).json();
     const soon = await post(t.app, '/api/ads/refresh', { refresh: id }, me.token);
     expect(soon.statusCode).toBe(409);
     expect(soon.json().error).toMatch(/[\u0600-\u06FF]/);
     expect((await get(t.app, `/api/ads/view?id=${id}`, me.token)).json().data.refresh).toBe(false);
     t.clock.advance(2 * HOUR);
     expect((await get(t.app, `/api/ads/view?id=${id}`, me.token)).json().data.refresh).toBe(true);
-    const before = one<{ bumped_at: number }>('SELECT bumped_at FROM ads WHERE id = ?', id).bumped_at;
+    const before = (await one<{ bumped_at: number }>('SELECT bumped_at FROM ads WHERE id = ?', id)).bumped_at;
     expect((await post(t.app, '/api/ads/refresh', { refresh: id }, me.token)).json().status).toBe('ok');
-    expect(one<{ bumped_at: number }>('SELECT bumped_at FROM ads WHERE id = ?', id).bumped_at).toBe(before + 2 * HOUR);
+    expect((await one<{ bumped_at: number }>('SELECT bumped_at FROM ads WHERE id = ?', id)).bumped_at).toBe(before + 2 * HOUR);
   });
 
   it('deletes an own ad: gone from the lists and from ads/view', async () => {
@@ -405,7 +405,7 @@ describe('the test payment page', () => {
     expect(page.body).toContain('25.5');
     expect(page.body).not.toMatch(/<script/i);
     const reference = /name="reference" value="([0-9a-f]{32})"/.exec(page.body)![1];
-    expect(t.app.ctx.store.payments.byReference(reference)).toMatchObject({ amount: 25.5, random: '0.7312', status: 'pending' });
+    expect(await t.app.ctx.store.payments.byReference(reference)).toMatchObject({ amount: 25.5, random: '0.7312', status: 'pending' });
     const pay = await t.app.inject({
       method: 'POST',
       url: '/test_pay/pay.php',
@@ -417,7 +417,7 @@ describe('the test payment page', () => {
     const result = await get(t.app, `/test_pay/${pay.headers.location}`);
     expect(result.statusCode).toBe(200);
     expect(result.body).toContain('بنجاح');
-    expect(t.app.ctx.store.payments.byReference(reference)!.status).toBe('successful');
+    expect((await t.app.ctx.store.payments.byReference(reference))!.status).toBe('successful');
   });
 
   it('its cancel button reaches Result=Failure, and a finished payment stays as it ended', async () => {
@@ -425,7 +425,7 @@ describe('the test payment page', () => {
     const reference = /name="reference" value="([0-9a-f]{32})"/.exec(page.body)![1];
     const cancel = await t.app.inject({ method: 'POST', url: '/test_pay/pay.php', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `reference=${reference}&result=failure` });
     expect(cancel.headers.location).toContain('Result=Failure');
-    expect(t.app.ctx.store.payments.byReference(reference)!.status).toBe('failed');
+    expect((await t.app.ctx.store.payments.byReference(reference))!.status).toBe('failed');
     const payLater = await t.app.inject({ method: 'POST', url: '/test_pay/pay.php', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `reference=${reference}&result=success` });
     expect(payLater.headers.location).toContain('Result=Failure');
   });
@@ -435,7 +435,7 @@ describe('the test payment page', () => {
     expect(res.statusCode).toBe(400);
     expect(res.body).not.toContain('<script>alert');
     expect(res.body).toMatch(/[\u0600-\u06FF]/);
-    expect(t.app.ctx.store.payments.all()).toHaveLength(0);
+    expect(await t.app.ctx.store.payments.all()).toHaveLength(0);
   });
 
   const referenceOf = (body: string) => /name="reference" value="([0-9a-f]{32})"/.exec(body)![1];
@@ -462,7 +462,7 @@ describe('the test payment page', () => {
     const res = await get(t.app, `/test_pay/request.php?amount=${encodeURIComponent(amount)}&random=0.25`);
     expect(res.statusCode, res.body).toBe(200);
     expect(res.body).toContain(`<div class="amount">${shown} ر.س</div>`);
-    expect(t.app.ctx.store.payments.byReference(referenceOf(res.body))).toMatchObject({ amount: charged, status: 'pending' });
+    expect(await t.app.ctx.store.payments.byReference(referenceOf(res.body))).toMatchObject({ amount: charged, status: 'pending' });
     const paid = await choose(referenceOf(res.body), 'success');
     const result = await get(t.app, `/test_pay/${paid.headers.location}`);
     expect(result.body).toContain(`${shown} ر.س`);
@@ -475,7 +475,7 @@ describe('the test payment page', () => {
       expect(res.statusCode).toBe(400);
       expect(res.headers['content-type']).toMatch(/text\/html/);
       expect(res.body).toContain('مبلغ غير صحيح');
-      expect(t.app.ctx.store.payments.all()).toHaveLength(0);
+      expect(await t.app.ctx.store.payments.all()).toHaveLength(0);
     },
   );
 
@@ -485,7 +485,7 @@ describe('the test payment page', () => {
     await choose(paid, 'success');
     const looks = [];
     for (let i = 0; i < 20; i++) looks.push(referenceOf((await get(t.app, '/test_pay/request.php?amount=10&random=0.2')).body));
-    expect(t.app.ctx.store.payments.all()).toHaveLength(21);
+    expect(await t.app.ctx.store.payments.all()).toHaveLength(21);
     // Still payable within its time.
     t.clock.advance(life - 1000);
     expect((await choose(looks[0], 'failure')).headers.location).toContain('Result=Failure');
@@ -493,14 +493,14 @@ describe('the test payment page', () => {
     const late = await choose(looks[1], 'success');
     expect(late.statusCode).toBe(404);
     expect(late.body).toContain('انتهت مهلتها');
-    const kept = t.app.ctx.store.payments.all();
+    const kept = await t.app.ctx.store.payments.all();
     expect(kept.map((p) => [p.reference, p.status])).toEqual([
       [paid, 'successful'],
       [looks[0], 'failed'],
     ]);
     // The next look is the only pending payment.
     await get(t.app, '/test_pay/request.php?amount=10&random=0.3');
-    expect(t.app.ctx.store.payments.all().filter((p) => p.status === 'pending')).toHaveLength(1);
+    expect((await t.app.ctx.store.payments.all()).filter((p) => p.status === 'pending')).toHaveLength(1);
   });
 
   it('refuses an odd random and an unknown payment', async () => {

@@ -68,23 +68,23 @@ export function contentRepo(db: Db) {
     ),
   };
   return {
-    pages: () => q.pages.all() as { id: number; title: string }[],
-    page: (id: number) => q.page.get(id) as PageRow | undefined,
+    pages: () => q.pages.all<{ id: number; title: string }>(),
+    page: (id: number) => q.page.get<PageRow>(id),
     addPage: (title: string, text: string, image: string | null, sort = 0) => q.addPage.run(title, text, image, sort),
-    social: () => q.social.all() as SocialRow[],
+    social: () => q.social.all<SocialRow>(),
     addSocial: (s: SocialRow, sort = 0) => q.addSocial.run(s.type, s.type_name, s.url, sort),
-    contacts: () => q.contacts.all() as SiteContactRow[],
+    contacts: () => q.contacts.all<SiteContactRow>(),
     addContact: (c: SiteContactRow, sort = 0) => q.addContact.run(c.type, c.type_name, c.value, c.href, sort),
-    banners(limit: number, offset: number) {
-      const rows = q.banners.all(limit, offset) as BannerRow[];
-      const agg = q.bannersCount.get() as { n: number; max: number | null };
+    async banners(limit: number, offset: number) {
+      const rows = await q.banners.all<BannerRow>(limit, offset);
+      const agg = (await q.bannersCount.get<{ n: number; max: number | null }>())!;
       return { rows, count: agg.n, maxId: agg.max ?? 0 };
     },
     addBanner: (image: string, url: string, sort = 0) => q.addBanner.run(image, url, sort),
-    banks: () => q.banks.all() as BankRow[],
+    banks: () => q.banks.all<BankRow>(),
     addBank: (b: Omit<BankRow, 'id'>, sort = 0) => q.addBank.run(b.name, b.logo, b.det, sort),
-    setting<K extends keyof AppSettingValues>(key: K, fallback = ''): string {
-      const row = q.setting.get(key) as { value: string } | undefined;
+    async setting<K extends keyof AppSettingValues>(key: K, fallback = ''): Promise<string> {
+      const row = await q.setting.get<{ value: string }>(key);
       return row ? row.value : fallback;
     },
     setSetting: <K extends keyof AppSettingValues>(key: K, value: string) => q.setSetting.run(key, value),

@@ -1,86 +1,101 @@
-// Opening the database: SQLite through better-sqlite3, foreign keys on, WAL for files,
-// and the migration runner. Every SQL statement of the service lives in this folder,
-// one module per family of tables, so another backend can be added here alone.
+// Opening the database — SQLite by default, PostgreSQL when an address is given — and the
+// migration runner. Every SQL statement of the service lives in this folder, one module per
+// family of tables, written once for both databases (see dialect.ts for where they differ).
 
-import Database from 'better-sqlite3';
 import { MIGRATIONS, type Migration } from './migrations.js';
+import { openPostgres, openSqlite, type Db, type PostgresOptions, type SqliteDb } from './connection.js';
 
-export type Db = Database.Database;
+export { changed, changes, count, newId } from './connection.js';
+export type { Db, Statement } from './connection.js';
 
-export function openDatabase(path: string): Db {
-  const db = new Database(path);
-  db.pragma('foreign_keys = ON');
-  if (path !== ':memory:' && path !== '') {
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+/** A SQLite file (or ':memory:'), or a PostgreSQL server. */
+export type DatabaseTarget = string | PostgresOptions;
+
+export async function openDatabase(target: DatabaseTarget): Promise<Db> {
+  const db = typeof target === 'string' ? openSqlite(target) : openPostgres(target);
+  try {
+    await migrate(db);
+  } catch (err) {
+    await db.close();
+    throw err;
   }
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
   return db;
 }
 
 /** Applies every migration not yet recorded, in order; returns the versions applied. */
-export function migrate(db: Db, migrations: Migration[] = MIGRATIONS): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+export async function migrate(db: Db, migrations: Migration[] = MIGRATIONS): Promise<number[]> {
+  const d = db.dialect;
+  if (d.name === 'postgres') {
+    // Case-blind e-mail addresses; the extension lives beside the tables' schema, shared by all.
+    await db.exec('CREATE EXTENSION IF NOT EXISTS citext WITH SCHEMA public');
+  }
+  await db.exec(
+    d.schema(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
     applied_at INTEGER NOT NULL
-  )`);
-  const applied = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
+  )`),
   );
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
-  const done: number[] = [];
-  for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
-    if (applied.has(m.version)) continue;
-    db.transaction(() => {
-      db.exec(m.sql);
-      record.run(m.version, m.name, Date.now());
-    })();
-    done.push(m.version);
-  }
-  return done;
+  return db.transaction(async (tx) => {
+    if (d.name === 'postgres') {
+      // Two processes starting on one new database: the second waits, then finds it done.
+      await tx.exec('LOCK TABLE schema_migrations IN EXCLUSIVE MODE');
+    }
+    const rows = await tx.prepare('SELECT version FROM schema_migrations').all<{ version: number }>();
+    const applied = new Set(rows.map((r) => r.version));
+    const done: number[] = [];
+    for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
+      if (applied.has(m.version)) continue;
+      if (m.sql.trim()) await tx.exec(d.schema(m.sql));
+      const own = m.only?.[d.name];
+      if (own) await tx.exec(own);
+      if (m.sqliteRows && d.name === 'sqlite') await tx.exec(m.sqliteRows);
+      await tx.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, Date.now());
+      done.push(m.version);
+    }
+    return done;
+  });
 }
 
-export function schemaVersion(db: Db): number {
-  const row = db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get() as { v: number | null };
-  return row.v ?? 0;
-}
-
-/**
- * A stamp that changes whenever the data may have changed: after any row is written through
- * this connection (even in a transaction later rolled back) and after any commit by another
- * connection to the same file. Reply caches compare it before serving.
- */
-export function changeStamp(db: Db): () => string {
-  const local = db.prepare('SELECT total_changes()').pluck();
-  const others = db.prepare('PRAGMA data_version').pluck();
-  return () => `${local.get() as number}:${others.get() as number}`;
+export async function schemaVersion(db: Db): Promise<number> {
+  const row = await db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get<{ v: number | null }>();
+  return row?.v ?? 0;
 }
 
 /** True when the database holds no member and no ad: a first start. */
-export function isEmpty(db: Db): boolean {
-  const row = db.prepare('SELECT (SELECT COUNT(*) FROM members) + (SELECT COUNT(*) FROM categories) AS n').get() as {
-    n: number;
-  };
-  return row.n === 0;
+export async function isEmpty(db: Db): Promise<boolean> {
+  const row = await db.prepare('SELECT (SELECT COUNT(*) FROM members) + (SELECT COUNT(*) FROM categories) AS n').get<{ n: number }>();
+  return row!.n === 0;
 }
 
+/** The service's own tables (not the migrations' record). */
+export async function tableNames(db: Db): Promise<string[]> {
+  const sql =
+    db.dialect.name === 'sqlite'
+      ? // A full-text table's own storage tables are its business, not rows of ours.
+        `SELECT name FROM sqlite_master t WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'
+          AND NOT EXISTS (SELECT 1 FROM sqlite_master v WHERE v.type = 'table' AND v.sql LIKE 'CREATE VIRTUAL TABLE%'
+            AND t.name LIKE v.name || '\\_%' ESCAPE '\\') ORDER BY name`
+      : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name <> 'schema_migrations' ORDER BY table_name";
+  return (await db.prepare(sql).all<{ name: string }>()).map((r) => r.name);
+}
+
+const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
 /** Removes every row of every table (foreign keys respected), keeping the schema. */
-export function clearAll(db: Db): void {
-  const tables = (
-    db
-      .prepare(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'",
-      )
-      .all() as { name: string }[]
-  ).map((r) => r.name);
-  db.pragma('foreign_keys = OFF');
+export async function clearAll(db: Db): Promise<void> {
+  const tables = await tableNames(db);
+  if (db.dialect.name === 'postgres') {
+    await db.exec(`TRUNCATE ${tables.map(quoted).join(', ')} RESTART IDENTITY`);
+    return;
+  }
+  const raw = (db as SqliteDb).raw;
+  raw.pragma('foreign_keys = OFF');
   try {
-    db.transaction(() => {
-      for (const t of tables) db.prepare(`DELETE FROM "${t.replace(/"/g, '""')}"`).run();
-    })();
+    await db.transaction(async (tx) => {
+      for (const t of tables) await tx.prepare(`DELETE FROM ${quoted(t)}`).run();
+    });
   } finally {
-    db.pragma('foreign_keys = ON');
+    raw.pragma('foreign_keys = ON');
   }
 }

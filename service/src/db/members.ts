@@ -1,7 +1,9 @@
 // Members and what belongs to an account: sessions, contact entries, activation codes,
 // password resets and push registrations.
 
-import type { Db } from './index.js';
+import { changed, changes, count, newId, type Db } from './index.js';
+import type { WordsQuery } from './ads.js';
+import { normaliseText } from '../search-words.js';
 
 export interface MemberRow {
   id: number;
@@ -81,21 +83,30 @@ const MEMBER_COLUMNS = `m.id, m.name, m.email, m.mobile, m.password_hash, m.fb_i
 const MEMBER_FROM = 'members m LEFT JOIN areas ar ON ar.id = m.area_id';
 const ADS_COUNT = '(SELECT COUNT(*) FROM ads a WHERE a.member_id = m.id AND a.deleted_at IS NULL AND a.expires_at > @now)';
 
+const INSERT_MEMBER = `INSERT INTO members (name, email, mobile, password_hash, fb_id, image, activated, city, address,
+  area_id, alhayi, is_store, mtgr_name, mtgr_logo, mtgr_cover, mtgr_note, public_mail, created_at)
+  VALUES (@name, @email, @mobile, @password_hash, @fb_id, @image, @activated, @city, @address, @area_id, @alhayi,
+  @is_store, @mtgr_name, @mtgr_logo, @mtgr_cover, @mtgr_note, @public_mail, @created_at) RETURNING id`;
+
+const UPDATE_ACCOUNT =
+  'UPDATE members SET name = @name, mobile = @mobile, email = @email, country = @country, city = @city, address = @address WHERE id = @id';
+
+/** Writes the member's row of the word index afresh: the name and the store name, in their matching form. */
+async function indexMember(tx: Db, id: number): Promise<void> {
+  const key = tx.dialect.words.key;
+  const m = await tx.prepare('SELECT name, mtgr_name FROM members WHERE id = ?').get<{ name: string; mtgr_name: string | null }>(id);
+  await tx.prepare(`DELETE FROM member_words WHERE ${key} = ?`).run(id);
+  if (m) await tx.prepare(tx.dialect.words.insert('member_words', ['name'])).run(id, normaliseText([m.name, m.mtgr_name ?? ''].join(' ')));
+}
+
 export function membersRepo(db: Db) {
   const q = {
-    insert: db.prepare(`INSERT INTO members (name, email, mobile, password_hash, fb_id, image, activated, city, address,
-      area_id, alhayi, is_store, mtgr_name, mtgr_logo, mtgr_cover, mtgr_note, public_mail, created_at)
-      VALUES (@name, @email, @mobile, @password_hash, @fb_id, @image, @activated, @city, @address, @area_id, @alhayi,
-      @is_store, @mtgr_name, @mtgr_logo, @mtgr_cover, @mtgr_note, @public_mail, @created_at)`),
     byId: db.prepare(`SELECT ${MEMBER_COLUMNS} FROM ${MEMBER_FROM} WHERE m.id = ?`),
     byEmail: db.prepare(`SELECT ${MEMBER_COLUMNS} FROM ${MEMBER_FROM} WHERE m.email = ?`),
     byMobile: db.prepare(`SELECT ${MEMBER_COLUMNS} FROM ${MEMBER_FROM} WHERE m.mobile = ? ORDER BY m.id LIMIT 2`),
     byName: db.prepare(`SELECT ${MEMBER_COLUMNS} FROM ${MEMBER_FROM} WHERE m.name = ? ORDER BY m.id LIMIT 2`),
     byFbId: db.prepare(`SELECT ${MEMBER_COLUMNS} FROM ${MEMBER_FROM} WHERE m.fb_id = ?`),
     emailTaken: db.prepare('SELECT 1 FROM members WHERE email = ? AND id <> ?'),
-    updateAccount: db.prepare(
-      'UPDATE members SET name = @name, mobile = @mobile, email = @email, country = @country, city = @city, address = @address WHERE id = @id',
-    ),
     setFbId: db.prepare('UPDATE members SET fb_id = ? WHERE id = ?'),
     setActivated: db.prepare('UPDATE members SET activated = 1 WHERE id = ?'),
     setPassword: db.prepare('UPDATE members SET password_hash = ? WHERE id = ?'),
@@ -110,7 +121,8 @@ export function membersRepo(db: Db) {
     storeById: db.prepare(`SELECT ${MEMBER_COLUMNS}, ${ADS_COUNT} AS ads_count FROM ${MEMBER_FROM} WHERE m.id = @id`),
     search: db.prepare(
       `SELECT ${MEMBER_COLUMNS}, ${ADS_COUNT} AS ads_count FROM ${MEMBER_FROM}
-       WHERE (m.name LIKE @pattern ESCAPE '\\' OR m.mtgr_name LIKE @pattern ESCAPE '\\')
+       JOIN member_words ON member_words.${db.dialect.words.key} = m.id
+       WHERE ${db.dialect.words.match('member_words', '@q')}
        ORDER BY m.is_store DESC, m.id LIMIT @limit`,
     ),
 
@@ -128,7 +140,7 @@ export function membersRepo(db: Db) {
     expireSession: db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?'),
 
     addCode: db.prepare(
-      'INSERT INTO activation_codes (member_id, code_hash, channel, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO activation_codes (member_id, code_hash, channel, created_at, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
     ),
     latestCode: db.prepare(
       'SELECT * FROM activation_codes WHERE member_id = ? AND used_at IS NULL AND revoked_at IS NULL ORDER BY id DESC LIMIT 1',
@@ -151,8 +163,9 @@ export function membersRepo(db: Db) {
   };
 
   return {
-    create(m: NewMember): number {
-      const info = q.insert.run({
+    create(m: NewMember): Promise<number> {
+      return db.transaction(async (tx) => {
+        const id = await newId(tx.prepare(INSERT_MEMBER).get({
         name: m.name,
         email: m.email ?? null,
         mobile: m.mobile ?? null,
@@ -171,79 +184,94 @@ export function membersRepo(db: Db) {
         mtgr_note: m.store?.note ?? null,
         public_mail: m.store?.mail ?? null,
         created_at: m.createdAt,
+        }));
+        await indexMember(tx, id);
+        return id;
       });
-      return Number(info.lastInsertRowid);
     },
-    byId: (id: number) => q.byId.get(id) as MemberRow | undefined,
-    byEmail: (email: string) => q.byEmail.get(email) as MemberRow | undefined,
-    byFbId: (fbId: string) => q.byFbId.get(fbId) as MemberRow | undefined,
+    /** Indexes the members the word index does not hold yet (made before it existed); returns how many. */
+    async indexMissing(batch = 500): Promise<number> {
+      const key = db.dialect.words.key;
+      let done = 0;
+      for (;;) {
+        const ids = await db
+          .prepare(`SELECT m.id FROM members m WHERE NOT EXISTS (SELECT 1 FROM member_words w WHERE w.${key} = m.id) ORDER BY m.id LIMIT ?`)
+          .all<{ id: number }>(batch);
+        if (ids.length === 0) return done;
+        await db.transaction(async (tx) => {
+          for (const { id } of ids) await indexMember(tx, id);
+        });
+        done += ids.length;
+      }
+    },
+    byId: (id: number) => q.byId.get<MemberRow>(id),
+    byEmail: (email: string) => q.byEmail.get<MemberRow>(email),
+    byFbId: (fbId: string) => q.byFbId.get<MemberRow>(fbId),
     /** The member a login name points to: the e-mail, else the one member with that mobile or name. */
-    byLogin(login: string): MemberRow | undefined {
-      const byEmail = q.byEmail.get(login) as MemberRow | undefined;
+    async byLogin(login: string): Promise<MemberRow | undefined> {
+      const byEmail = await q.byEmail.get<MemberRow>(login);
       if (byEmail) return byEmail;
       for (const stmt of [q.byMobile, q.byName]) {
-        const rows = stmt.all(login) as MemberRow[];
+        const rows = await stmt.all<MemberRow>(login);
         if (rows.length === 1) return rows[0];
       }
       return undefined;
     },
-    emailTaken: (email: string, exceptId = 0) => q.emailTaken.get(email, exceptId) !== undefined,
+    emailTaken: async (email: string, exceptId = 0) => (await q.emailTaken.get(email, exceptId)) !== undefined,
     updateAccount: (
       id: number,
       a: { name: string; mobile: string; email: string; country: string; city: string; address: string },
-    ) => q.updateAccount.run({ id, ...a }),
+    ) =>
+      db.transaction(async (tx) => {
+        const done = await tx.prepare(UPDATE_ACCOUNT).run({ id, ...a });
+        await indexMember(tx, id);
+        return done;
+      }),
     setFbId: (id: number, fbId: string) => q.setFbId.run(fbId, id),
     setActivated: (id: number) => q.setActivated.run(id),
     setPassword: (id: number, hash: string) => q.setPassword.run(hash, id),
-    contacts: (memberId: number) => q.contacts.all(memberId) as ContactRow[],
+    contacts: (memberId: number) => q.contacts.all<ContactRow>(memberId),
     addContact: (memberId: number, c: ContactRow, sort = 0) =>
       q.addContact.run(memberId, c.type, c.type_name, c.value, c.href, sort),
-    stores: (limit: number, offset: number, now: number) => q.stores.all({ limit, offset, now }) as StoreRow[],
-    storesCount: () => (q.storesCount.get() as { n: number }).n,
-    storeById: (id: number, now: number) => q.storeById.get({ id, now }) as StoreRow | undefined,
-    /** Members whose name or store name holds the text (LIKE metacharacters escaped). */
-    search: (text: string, limit: number, now: number) =>
-      q.search.all({ pattern: `%${escapeLike(text)}%`, limit, now }) as StoreRow[],
+    stores: (limit: number, offset: number, now: number) => q.stores.all<StoreRow>({ limit, offset, now }),
+    storesCount: () => count(q.storesCount.get()),
+    storeById: (id: number, now: number) => q.storeById.get<StoreRow>({ id, now }),
+    /** Members whose name or store name holds every word (the last as a prefix), stores first. */
+    search: (query: WordsQuery, limit: number, now: number) =>
+      q.search.all<StoreRow>({ q: db.dialect.words.query(query.words, query.prefix), limit, now }),
 
     addSession: (memberId: number, tokenHash: string, now: number, expiresAt: number) =>
       q.addSession.run(memberId, tokenHash, now, expiresAt, now),
-    session: (tokenHash: string) => q.session.get(tokenHash) as SessionRow | undefined,
+    session: (tokenHash: string) => q.session.get<SessionRow>(tokenHash),
     touchSession: (sessionId: number, now: number) => q.touchSession.run(now, sessionId),
-    revokeSession: (tokenHash: string, now: number) => q.revokeSession.run(now, tokenHash).changes > 0,
+    revokeSession: (tokenHash: string, now: number) => changed(q.revokeSession.run(now, tokenHash)),
     /** Ends every open session of a member. */
-    revokeSessionsOf: (memberId: number, now: number) => q.revokeSessionsOf.run(now, memberId).changes,
+    revokeSessionsOf: (memberId: number, now: number) => changes(q.revokeSessionsOf.run(now, memberId)),
     /** Ends the open sessions of a member beyond the newest `keep`. */
-    trimSessions: (memberId: number, keep: number, now: number) => q.trimSessions.run({ member: memberId, keep, now }).changes,
+    trimSessions: (memberId: number, keep: number, now: number) => changes(q.trimSessions.run({ member: memberId, keep, now })),
     /** Tests: make a session end at the given moment. */
     expireSession: (tokenHash: string, at: number) => q.expireSession.run(at, tokenHash),
 
     addCode: (memberId: number, codeHash: string, channel: string, now: number, expiresAt: number) =>
-      Number(q.addCode.run(memberId, codeHash, channel, now, expiresAt).lastInsertRowid),
-    latestCode: (memberId: number) => q.latestCode.get(memberId) as CodeRow | undefined,
+      newId(q.addCode.get(memberId, codeHash, channel, now, expiresAt)),
+    latestCode: (memberId: number) => q.latestCode.get<CodeRow>(memberId),
     revokeCodes: (memberId: number, now: number) => q.revokeCodes.run(now, memberId),
     codeAttempt: (codeId: number) => q.codeAttempt.run(codeId),
-    codeUsed: (codeId: number, now: number) => q.codeUsed.run(now, codeId).changes > 0,
+    codeUsed: (codeId: number, now: number) => changed(q.codeUsed.run(now, codeId)),
 
     addReset: (memberId: number, tokenHash: string, now: number, expiresAt: number) =>
       q.addReset.run(memberId, tokenHash, now, expiresAt),
     reset: (tokenHash: string) =>
-      q.reset.get(tokenHash) as { id: number; member_id: number; expires_at: number; used_at: number | null } | undefined,
-    resetUsed: (id: number, now: number) => q.resetUsed.run(now, id).changes > 0,
-    spendResets: (memberId: number, now: number) => q.spendResets.run(now, memberId).changes,
+      q.reset.get<{ id: number; member_id: number; expires_at: number; used_at: number | null }>(tokenHash),
+    resetUsed: (id: number, now: number) => changed(q.resetUsed.run(now, id)),
+    spendResets: (memberId: number, now: number) => changes(q.spendResets.run(now, memberId)),
 
     upsertPush: (memberId: number, registrationId: string, platform: string, now: number) =>
       q.upsertPush.run({ member_id: memberId, registration_id: registrationId, platform, now }),
-    pushOf: (memberId: number) => q.pushOf.all(memberId) as { registration_id: string; platform: string }[],
+    pushOf: (memberId: number) => q.pushOf.all<{ registration_id: string; platform: string }>(memberId),
     /** A device the push service no longer knows. */
     forgetPush: (registrationId: string) => q.forgetPush.run(registrationId),
-
-    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
   };
 }
 
 export type MembersRepo = ReturnType<typeof membersRepo>;
-
-/** Escapes `%`, `_` and `\` for a LIKE pattern written with ESCAPE '\'. */
-export function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
-}

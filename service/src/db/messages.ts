@@ -1,6 +1,6 @@
 // Messages between members and the members' notifications.
 
-import type { Db } from './index.js';
+import { count, newId, type Db } from './index.js';
 
 export interface MessageRow {
   id: number;
@@ -26,7 +26,7 @@ export interface NotificationRow {
 export function messagesRepo(db: Db) {
   const q = {
     insert: db.prepare(
-      'INSERT INTO messages (from_id, to_id, ad_id, title, message, created_at, read_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO messages (from_id, to_id, ad_id, title, message, created_at, read_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
     ),
     inbox: db.prepare(`SELECT msg.*, m.name AS other_name FROM messages msg JOIN members m ON m.id = msg.from_id
       WHERE msg.to_id = ? ORDER BY msg.id DESC LIMIT ? OFFSET ?`),
@@ -48,37 +48,37 @@ export function messagesRepo(db: Db) {
     notificationsAgg: db.prepare('SELECT COUNT(*) AS n, MAX(id) AS max FROM notifications WHERE member_id = ?'),
     unreadNotifications: db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE member_id = ? AND read_at IS NULL'),
     markNotificationsRead: db.prepare(
-      'UPDATE notifications SET read_at = @now WHERE member_id = @member AND read_at IS NULL AND id IN (SELECT value FROM json_each(@ids))',
+      `UPDATE notifications SET read_at = @now WHERE member_id = @member AND read_at IS NULL AND ${db.dialect.inJsonIds('id', '@ids')}`,
     ),
   };
   return {
     send: (m: { fromId: number; toId: number; adId: number | null; title: string; message: string; now: number; read?: boolean }) =>
-      Number(q.insert.run(m.fromId, m.toId, m.adId, m.title, m.message, m.now, m.read ? m.now : null).lastInsertRowid),
-    inbox(memberId: number, limit: number, offset: number) {
-      const rows = q.inbox.all(memberId, limit, offset) as MessageRow[];
-      const agg = q.inboxAgg.get(memberId) as { n: number; max: number | null };
+      newId(q.insert.get(m.fromId, m.toId, m.adId, m.title, m.message, m.now, m.read ? m.now : null)),
+    async inbox(memberId: number, limit: number, offset: number) {
+      const rows = await q.inbox.all<MessageRow>(memberId, limit, offset);
+      const agg = (await q.inboxAgg.get<{ n: number; max: number | null }>(memberId))!;
       return { rows, count: agg.n, maxId: agg.max ?? 0 };
     },
-    sent(memberId: number, limit: number, offset: number) {
-      const rows = q.sent.all(memberId, limit, offset) as MessageRow[];
-      const agg = q.sentAgg.get(memberId) as { n: number; max: number | null };
+    async sent(memberId: number, limit: number, offset: number) {
+      const rows = await q.sent.all<MessageRow>(memberId, limit, offset);
+      const agg = (await q.sentAgg.get<{ n: number; max: number | null }>(memberId))!;
       return { rows, count: agg.n, maxId: agg.max ?? 0 };
     },
     /** A message the member received, or undefined (also when it is someone else's). */
-    received: (id: number, memberId: number) => q.received.get(id, memberId) as MessageRow | undefined,
+    received: (id: number, memberId: number) => q.received.get<MessageRow>(id, memberId),
     /** A message the member sent, or undefined. */
-    sentOne: (id: number, memberId: number) => q.sentOne.get(id, memberId) as MessageRow | undefined,
+    sentOne: (id: number, memberId: number) => q.sentOne.get<MessageRow>(id, memberId),
     markRead: (id: number, now: number) => q.markRead.run(now, id),
-    unread: (memberId: number) => (q.unread.get(memberId) as { n: number }).n,
+    unread: (memberId: number) => count(q.unread.get(memberId)),
 
     notify: (memberId: number, n: { type_name: string; text: string; href: string }, now: number, read = false) =>
       q.notify.run(memberId, n.type_name, n.text, n.href, now, read ? now : null),
-    notifications(memberId: number, limit: number, offset: number) {
-      const rows = q.notifications.all(memberId, limit, offset) as NotificationRow[];
-      const agg = q.notificationsAgg.get(memberId) as { n: number; max: number | null };
+    async notifications(memberId: number, limit: number, offset: number) {
+      const rows = await q.notifications.all<NotificationRow>(memberId, limit, offset);
+      const agg = (await q.notificationsAgg.get<{ n: number; max: number | null }>(memberId))!;
       return { rows, count: agg.n, maxId: agg.max ?? 0 };
     },
-    unreadNotifications: (memberId: number) => (q.unreadNotifications.get(memberId) as { n: number }).n,
+    unreadNotifications: (memberId: number) => count(q.unreadNotifications.get(memberId)),
     markNotificationsRead: (memberId: number, ids: number[], now: number) =>
       q.markNotificationsRead.run({ now, member: memberId, ids: JSON.stringify(ids) }),
   };

@@ -1,11 +1,19 @@
 // Versioned migrations. A migration is applied once, in order, inside a transaction; its
 // version is recorded in `schema_migrations`. Never edit an applied migration: add a new one.
-// Times are milliseconds since the Unix epoch (INTEGER).
+// Times are milliseconds since the Unix epoch (INTEGER). The text is SQLite's and reads on
+// PostgreSQL through the dialect (dialect.ts): a table is made after the tables it refers to.
 
 export interface Migration {
   version: number;
   name: string;
   sql: string;
+  /**
+   * Statements that carry rows of a SQLite database made before this version, in words only
+   * SQLite has. A PostgreSQL database starts at the version that brought it, with no such rows.
+   */
+  sqliteRows?: string;
+  /** Statements in words of one database only (a full-text index is each engine's own). */
+  only?: { sqlite?: string; postgres?: string };
 }
 
 export const MIGRATIONS: Migration[] = [
@@ -13,6 +21,14 @@ export const MIGRATIONS: Migration[] = [
     version: 1,
     name: 'initial schema',
     sql: `
+CREATE TABLE areas (
+  id INTEGER PRIMARY KEY,
+  country TEXT NOT NULL,
+  name TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX areas_country ON areas(country, sort);
+
 CREATE TABLE members (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
@@ -89,14 +105,6 @@ CREATE TABLE push_registrations (
   created_at INTEGER NOT NULL,
   updated_at INTEGER NOT NULL
 );
-
-CREATE TABLE areas (
-  id INTEGER PRIMARY KEY,
-  country TEXT NOT NULL,
-  name TEXT NOT NULL,
-  sort INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX areas_country ON areas(country, sort);
 
 CREATE TABLE categories (
   id INTEGER PRIMARY KEY,
@@ -379,5 +387,64 @@ CREATE INDEX ads_expiry_open ON ads(expires_at) WHERE expiry_noticed_at IS NULL 
     sql: `
 CREATE INDEX payments_pending ON payments(created_at) WHERE status = 'pending';
 `,
+  },
+  {
+    version: 6,
+    name: 'sections in their order, and counts shared by every process',
+    // Sections kept their order by SQLite's rowid alone. What a member or an address may do per
+    // window, and which process runs a timed job, are kept here, so that every process of the
+    // service (and every host) counts the same and a job runs once.
+    sql: `
+ALTER TABLE category_sections ADD COLUMN sort INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE member_limit_hits (
+  id INTEGER PRIMARY KEY,
+  action TEXT NOT NULL,
+  member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+  at INTEGER NOT NULL
+);
+CREATE INDEX member_limit_hits_key ON member_limit_hits(member_id, action, at);
+CREATE INDEX member_limit_hits_at ON member_limit_hits(at);
+CREATE TABLE address_hits (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  reset_at INTEGER NOT NULL
+);
+CREATE INDEX address_hits_reset ON address_hits(reset_at);
+CREATE TABLE leases (
+  name TEXT PRIMARY KEY,
+  holder TEXT NOT NULL,
+  until INTEGER NOT NULL
+);
+`,
+    sqliteRows: 'UPDATE category_sections SET sort = rowid;',
+  },
+  {
+    version: 7,
+    name: 'word indexes of ads and members',
+    // Search by words in their matching form (Arabic spelling variants folded, digits Western),
+    // each word found in any order and the last as a prefix, without reading every row. The
+    // service writes the rows as it writes ads and members; rows made before are filled at start.
+    sql: '',
+    only: {
+      sqlite: `
+CREATE VIRTUAL TABLE ad_words USING fts5(title, body, tokenize = 'unicode61 remove_diacritics 0');
+CREATE VIRTUAL TABLE member_words USING fts5(name, tokenize = 'unicode61 remove_diacritics 0');
+`,
+      postgres: `
+CREATE TABLE ad_words (
+  id BIGINT PRIMARY KEY,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  doc tsvector GENERATED ALWAYS AS (setweight(to_tsvector('simple', title), 'A') || setweight(to_tsvector('simple', body), 'B')) STORED
+);
+CREATE INDEX ad_words_doc ON ad_words USING GIN (doc);
+CREATE TABLE member_words (
+  id BIGINT PRIMARY KEY,
+  name TEXT NOT NULL,
+  doc tsvector GENERATED ALWAYS AS (to_tsvector('simple', name)) STORED
+);
+CREATE INDEX member_words_doc ON member_words USING GIN (doc);
+`,
+    },
   },
 ];

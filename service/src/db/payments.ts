@@ -2,7 +2,7 @@
 // opened and ended by the payer's choice; one left pending expires (`expire`), so pages that
 // were only looked at leave nothing behind. An ended payment is kept.
 
-import type { Db } from './index.js';
+import { changed, changes, newId, type Db } from './index.js';
 
 export interface PaymentRow {
   id: number;
@@ -16,7 +16,7 @@ export interface PaymentRow {
 
 export function paymentsRepo(db: Db) {
   const q = {
-    insert: db.prepare('INSERT INTO payments (reference, amount, random, created_at) VALUES (?, ?, ?, ?)'),
+    insert: db.prepare('INSERT INTO payments (reference, amount, random, created_at) VALUES (?, ?, ?, ?) RETURNING id'),
     byReference: db.prepare('SELECT * FROM payments WHERE reference = ?'),
     finish: db.prepare("UPDATE payments SET status = ?, finished_at = ? WHERE reference = ? AND status = 'pending' AND created_at >= ?"),
     expire: db.prepare("DELETE FROM payments WHERE status = 'pending' AND created_at < ?"),
@@ -24,14 +24,14 @@ export function paymentsRepo(db: Db) {
   };
   return {
     create: (reference: string, amount: number, random: string, now: number) =>
-      Number(q.insert.run(reference, amount, random, now).lastInsertRowid),
-    byReference: (reference: string) => q.byReference.get(reference) as PaymentRow | undefined,
+      newId(q.insert.get(reference, amount, random, now)),
+    byReference: (reference: string) => q.byReference.get<PaymentRow>(reference),
     /** Ends a pending payment opened at `openSince` or later; false when there was none. */
     finish: (reference: string, status: 'successful' | 'failed', now: number, openSince: number) =>
-      q.finish.run(status, now, reference, openSince).changes > 0,
+      changed(q.finish.run(status, now, reference, openSince)),
     /** Forgets the payments still pending that were opened before `openSince`; how many. */
-    expire: (openSince: number) => q.expire.run(openSince).changes,
-    all: () => q.all.all() as PaymentRow[],
+    expire: (openSince: number) => changes(q.expire.run(openSince)),
+    all: () => q.all.all<PaymentRow>(),
   };
 }
 

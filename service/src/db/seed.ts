@@ -6,6 +6,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { hashPassword } from '../auth.js';
+import type { Lookup } from './catalogue.js';
 import type { Db } from './index.js';
 import { createStore, type Store } from './store.js';
 import { random } from './random.js';
@@ -52,7 +53,7 @@ export interface CatalogueIds {
 }
 
 /** Categories, brands, types, years, areas, durations, services and extra fields. */
-export function seedCatalogue(store: Store, now: number): CatalogueIds {
+export async function seedCatalogue(store: Store, now: number): Promise<CatalogueIds> {
   const c = store.catalogue;
   const ids: CatalogueIds = {
     categories: [],
@@ -63,26 +64,26 @@ export function seedCatalogue(store: Store, now: number): CatalogueIds {
     areas: [],
     durations: [],
   };
-  for (const [id, name] of SERVICES) c.addService(id, name);
-  DURATIONS.forEach(([name, days], i) => ids.durations.push(c.addDuration(name, days, i)));
-  AREAS.forEach((name, i) => ids.areas.push(c.addArea('SA', name, i)));
+  for (const [id, name] of SERVICES) await c.addService(id, name);
+  for (const [i, [name, days]] of DURATIONS.entries()) ids.durations.push(await c.addDuration(name, days, i));
+  for (const [i, name] of AREAS.entries()) ids.areas.push(await c.addArea('SA', name, i));
   const thisYear = new Date(now).getUTCFullYear();
-  for (let y = thisYear + 1; y >= 1990; y--) c.addYear(y);
-  CATEGORIES.forEach((cat, ci) => {
-    const catId = c.addCategory(cat.name, ci, cat.sections);
+  for (let y = thisYear + 1; y >= 1990; y--) await c.addYear(y);
+  for (const [ci, cat] of CATEGORIES.entries()) {
+    const catId = await c.addCategory(cat.name, ci, cat.sections);
     ids.categories.push(catId);
-    cat.brands.forEach((brand, bi) => {
-      const brandId = c.addBrand(catId, brand.name, bi);
+    for (const [bi, brand] of cat.brands.entries()) {
+      const brandId = await c.addBrand(catId, brand.name, bi);
       ids.brands.set(`${ci}:${brand.name}`, brandId);
-      brand.types.forEach((type, ti) => ids.types.set(`${ci}:${brand.name}:${type}`, c.addType(brandId, type, ti)));
-    });
-    cat.fields.forEach((field, fi) => {
-      const fieldId = c.addExtraField(catId, field.name, field.type, fi, field.options ?? []);
+      for (const [ti, type] of brand.types.entries()) ids.types.set(`${ci}:${brand.name}:${type}`, await c.addType(brandId, type, ti));
+    }
+    for (const [fi, field] of cat.fields.entries()) {
+      const fieldId = await c.addExtraField(catId, field.name, field.type, fi, field.options ?? []);
       ids.fields.set(`${ci}:${field.name}`, fieldId);
-      const options = c.extraFields(catId).find((f) => f.id === fieldId)?.options ?? [];
+      const options = (await c.extraFields(catId)).find((f) => f.id === fieldId)?.options ?? [];
       for (const o of options) ids.options.set(`${fieldId}:${o.name}`, o.id);
-    });
-  });
+    }
+  }
   return ids;
 }
 
@@ -151,17 +152,17 @@ export async function seed(db: Db, options: SeedOptions): Promise<number> {
   const now = options.now ?? Date.now();
   const dir = options.uploadDir;
   mkdirSync(dir, { recursive: true });
-  const store = createStore(db);
   const rnd = random(20240601);
   const passwordHash = await hashPassword(options.password, options.cost);
   let testMember = 0;
 
-  db.transaction(() => {
-    const ids = seedCatalogue(store, now);
+  await db.transaction(async (tx) => {
+    const store = createStore(tx);
+    const ids = await seedCatalogue(store, now);
 
     // Members and stores.
     const memberIds: number[] = [];
-    MEMBERS.forEach((m, i) => {
+    for (const [i, m] of MEMBERS.entries()) {
       const image = m.avatar ? writeOnce(dir, `seed-avatar-${i}.svg`, avatarSvg(m.avatar)) : null;
       const storeRecord = m.store
         ? {
@@ -176,7 +177,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<number> {
             ),
           }
         : undefined;
-      const id = store.members.create({
+      const id = await store.members.create({
         name: m.name,
         email: m.email,
         mobile: m.mobile,
@@ -191,13 +192,13 @@ export async function seed(db: Db, options: SeedOptions): Promise<number> {
       });
       memberIds.push(id);
       if (m.email === TEST_MEMBER_EMAIL) testMember = id;
-      store.members.addContact(id, { type: 'mobile', type_name: 'جوال', value: m.mobile, href: `tel:${m.mobile}` }, 0);
+      await store.members.addContact(id, { type: 'mobile', type_name: 'جوال', value: m.mobile, href: `tel:${m.mobile}` }, 0);
       if (m.store) {
         const intl = `966${m.mobile.slice(1)}`;
-        store.members.addContact(id, { type: 'whatsapp', type_name: 'واتساب', value: m.mobile, href: `https://wa.me/${intl}` }, 1);
-        store.members.addContact(id, { type: 'email', type_name: 'البريد', value: m.store.mail, href: `mailto:${m.store.mail}` }, 2);
+        await store.members.addContact(id, { type: 'whatsapp', type_name: 'واتساب', value: m.mobile, href: `https://wa.me/${intl}` }, 1);
+        await store.members.addContact(id, { type: 'email', type_name: 'البريد', value: m.store.mail, href: `mailto:${m.store.mail}` }, 2);
       }
-    });
+    }
     const stores = MEMBERS.map((m, i) => (m.store ? { category: m.store.category, id: memberIds[i] } : null)).filter(
       (s): s is { category: number; id: number } => s !== null,
     );
@@ -209,7 +210,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<number> {
     const adIds: number[] = [];
     const owners: number[] = [];
     const total = ADS.length;
-    ADS.forEach((t, k) => {
+    for (const [k, t] of ADS.entries()) {
       const cat = CATEGORIES[t.cat];
       const storeOwner = stores.find((s) => s.category === t.cat);
       const owner = testAds.has(k)
@@ -239,8 +240,8 @@ export async function seed(db: Db, options: SeedOptions): Promise<number> {
         imageFiles.push(writeOnce(dir, `seed-ad-${k}-${n}.jpg`, () => pictureJpeg(kind, k * 7 + n)));
       }
       const areaIndex = rnd.int(0, AREAS.length - 1);
-      const member = store.members.byId(owner)!;
-      const id = store.ads.insert({
+      const member = (await store.members.byId(owner))!;
+      const id = await store.ads.insert({
         memberId: owner,
         title: t.title,
         text: t.text,
@@ -274,12 +275,12 @@ export async function seed(db: Db, options: SeedOptions): Promise<number> {
       // Bids, rising, from members other than the owner.
       if (t.auction) {
         const until = Math.min(now, auctionEnd!);
-        t.auction.bids.forEach((amount, bi) => {
+        for (const [bi, amount] of t.auction.bids.entries()) {
           const bidders = people.filter((p) => p !== owner);
           const bidder = bidders[(k + bi) % bidders.length];
-          const at = createdAt + ((until - createdAt) * (bi + 1)) / (t.auction!.bids.length + 1);
-          store.interactions.addBid(id, bidder, amount, Math.round(at));
-        });
+          const at = createdAt + ((until - createdAt) * (bi + 1)) / (t.auction.bids.length + 1);
+          await store.interactions.addBid(id, bidder, amount, Math.round(at));
+        }
       }
       // Comments on every third ad.
       if (k % 3 === 0 && k !== 44) {
@@ -287,32 +288,32 @@ export async function seed(db: Db, options: SeedOptions): Promise<number> {
         for (let c = 0; c < n; c++) {
           const author = people[(k + c * 3) % people.length];
           if (author === owner) continue;
-          store.interactions.addComment(id, author, COMMENTS[(k + c) % COMMENTS.length], createdAt + (c + 1) * 3 * HOUR);
+          await store.interactions.addComment(id, author, COMMENTS[(k + c) % COMMENTS.length], createdAt + (c + 1) * 3 * HOUR);
         }
       }
-    });
+    }
 
     // Favourites and reports.
     const others = adIds.filter((_, i) => owners[i] !== testMember);
     for (const adId of [others[others.length - 1], others[5], others[17], others[30], others[41]]) {
-      store.ads.addFavourite(testMember, adId, now - rnd.int(1, 48) * HOUR);
+      await store.ads.addFavourite(testMember, adId, now - rnd.int(1, 48) * HOUR);
     }
-    people.forEach((p, i) => store.ads.addFavourite(p, adIds[(i * 7) % adIds.length], now - i * HOUR));
-    store.ads.addReport(adIds[7], people[2], 1, now - 5 * HOUR);
-    store.ads.addReport(adIds[19], null, 2, now - 2 * HOUR);
+    for (const [i, p] of people.entries()) await store.ads.addFavourite(p, adIds[(i * 7) % adIds.length], now - i * HOUR);
+    await store.ads.addReport(adIds[7], people[2], 1, now - 5 * HOUR);
+    await store.ads.addReport(adIds[19], null, 2, now - 2 * HOUR);
 
     // Messages: the tester gets an inbox and a sent box.
     const senders = people.filter((p) => p !== testMember);
-    MESSAGES.forEach(([title, body], i) => {
+    for (const [i, [title, body]] of MESSAGES.entries()) {
       const other = senders[i % senders.length];
       const at = now - (MESSAGES.length - i) * 9 * HOUR;
       if (i % 3 === 2) {
-        store.messages.send({ fromId: testMember, toId: other, adId: adIds[i * 5], title, message: body, now: at, read: true });
+        await store.messages.send({ fromId: testMember, toId: other, adId: adIds[i * 5], title, message: body, now: at, read: true });
       } else {
-        store.messages.send({ fromId: other, toId: testMember, adId: adIds[i * 5], title, message: body, now: at, read: i < 2 });
+        await store.messages.send({ fromId: other, toId: testMember, adId: adIds[i * 5], title, message: body, now: at, read: i < 2 });
       }
-      store.messages.send({ fromId: senders[(i + 1) % senders.length], toId: stores[i % stores.length].id, adId: null, title, message: body, now: at, read: false });
-    });
+      await store.messages.send({ fromId: senders[(i + 1) % senders.length], toId: stores[i % stores.length].id, adId: null, title, message: body, now: at, read: false });
+    }
 
     // Notifications.
     const firstOwn = adIds[[...testAds][0]];
@@ -323,53 +324,57 @@ export async function seed(db: Db, options: SeedOptions): Promise<number> {
       ['رسالة جديدة', 'وصلتك رسالة جديدة', '/inbox/', false],
       ['تنبيه', 'سينتهي إعلانك خلال ثلاثة أيام، يمكنك تحديثه', `/ad_view/${adIds[33]}/`, false],
     ];
-    notes.forEach(([type_name, text, href, read], i) =>
-      store.messages.notify(testMember, { type_name, text, href }, now - (notes.length - i) * 6 * HOUR, read),
-    );
+    for (const [i, [type_name, text, href, read]] of notes.entries()) {
+      await store.messages.notify(testMember, { type_name, text, href }, now - (notes.length - i) * 6 * HOUR, read);
+    }
     for (const p of people.slice(1, 6)) {
-      store.messages.notify(p, { type_name: 'مرحباً بك', text: 'مرحباً بك في سوق مزاد', href: '/' }, now - 30 * DAY, true);
+      await store.messages.notify(p, { type_name: 'مرحباً بك', text: 'مرحباً بك في سوق مزاد', href: '/' }, now - 30 * DAY, true);
     }
 
     // Site content.
-    PAGES.forEach((p, i) => {
+    for (const [i, p] of PAGES.entries()) {
       const image = p.image ? writeOnce(dir, `seed-page-${i}.jpg`, () => pictureJpeg('building', 99 + i)) : null;
-      store.content.addPage(p.title, p.text, image, i);
-    });
-    [
+      await store.content.addPage(p.title, p.text, image, i);
+    }
+    const social = [
       { type: 'facebook', type_name: 'فيسبوك', url: 'https://www.facebook.com/' },
       { type: 'twitter', type_name: 'تويتر', url: 'https://twitter.com/' },
       { type: 'instagram', type_name: 'إنستغرام', url: 'https://www.instagram.com/' },
       { type: 'youtube', type_name: 'يوتيوب', url: 'https://www.youtube.com/' },
       { type: 'snapchat', type_name: 'سناب شات', url: 'https://www.snapchat.com/' },
-    ].forEach((s, i) => store.content.addSocial(s, i));
-    [
+    ];
+    for (const [i, s] of social.entries()) await store.content.addSocial(s, i);
+    const siteContacts = [
       { type: 'phone', type_name: 'الهاتف', value: '920000000', href: 'tel:920000000' },
       { type: 'whatsapp', type_name: 'واتساب', value: '0550000000', href: 'https://wa.me/966550000000' },
       { type: 'email', type_name: 'البريد الإلكتروني', value: 'support@souq-mazad.example.com', href: 'mailto:support@souq-mazad.example.com' },
       { type: 'web', type_name: 'الموقع', value: 'souq-mazad.example.com', href: 'https://souq-mazad.example.com/' },
-    ].forEach((c, i) => store.content.addContact(c, i));
-    [
+    ];
+    for (const [i, c] of siteContacts.entries()) await store.content.addContact(c, i);
+    const banners = [
       ['مزادات السيارات كل خميس', [198, 40, 40], [120, 20, 20], 'https://example.com/auctions'],
       ['أضف إعلانك مجاناً', [21, 101, 192], [13, 71, 161], 'https://example.com/add'],
       ['عروض المتاجر', [46, 125, 50], [27, 94, 32], 'https://example.com/stores'],
-    ].forEach(([title, from, to, url], i) => {
+    ];
+    for (const [i, [title, from, to, url]] of banners.entries()) {
       const image = writeOnce(dir, `seed-banner-${i}.svg`, bannerSvg(title as string, from as Rgb, to as Rgb));
-      store.content.addBanner(image, url as string, i);
-    });
-    [
+      await store.content.addBanner(image, url as string, i);
+    }
+    const banks = [
       { name: 'مصرف الراجحي', letters: 'ر', colour: [0, 70, 140] as Rgb, det: 'إسم الحساب: مؤسسة سوق مزاد\nرقم الحساب: 123608010000001\nالآيبان: SA0380000000608010000001' },
       { name: 'البنك الأهلي السعودي', letters: 'أ', colour: [0, 120, 90] as Rgb, det: 'إسم الحساب: مؤسسة سوق مزاد\nرقم الحساب: 01234567000102\nالآيبان: SA4410000001234567000102' },
       { name: 'بنك الرياض', letters: 'ب', colour: [0, 90, 160] as Rgb, det: 'إسم الحساب: مؤسسة سوق مزاد\nرقم الحساب: 2010000123456\nالآيبان: SA6520000002010000123456' },
-    ].forEach((b, i) => {
+    ];
+    for (const [i, b] of banks.entries()) {
       const logo = writeOnce(dir, `seed-bank-${i}.svg`, logoSvg(b.letters, b.colour));
-      store.content.addBank({ name: b.name, logo, det: b.det }, i);
-    });
-    store.content.setSetting('open_commission', '1');
-    store.content.setSetting('stores_system', '1');
-    store.content.setSetting('terms', TERMS);
-    store.content.setSetting('commission', '1');
-    store.content.setSetting('commission_content', COMMISSION_CONTENT);
-  })();
+      await store.content.addBank({ name: b.name, logo, det: b.det }, i);
+    }
+    await store.content.setSetting('open_commission', '1');
+    await store.content.setSetting('stores_system', '1');
+    await store.content.setSetting('terms', TERMS);
+    await store.content.setSetting('commission', '1');
+    await store.content.setSetting('commission_content', COMMISSION_CONTENT);
+  });
   return testMember;
 }
 
@@ -380,19 +385,20 @@ const BULK_TITLES = ['للبيع بحالة ممتازة', 'بسعر مناسب'
  * catalogue and members already there; seeds a catalogue and a member first when missing.
  * Returns the ids of the new ads.
  */
-export function seedBulk(db: Db, n: number, options: { now?: number; uploadDir?: string } = {}): number[] {
+export function seedBulk(db: Db, n: number, options: { now?: number; uploadDir?: string } = {}): Promise<number[]> {
   const now = options.now ?? Date.now();
-  const store = createStore(db);
   const rnd = random(n);
-  return db.transaction(() => {
-    if (store.catalogue.categories().length === 0) seedCatalogue(store, now);
-    let memberIds = (db.prepare('SELECT id FROM members ORDER BY id LIMIT 50').all() as { id: number }[]).map((r) => r.id);
+  return db.transaction(async (tx) => {
+    const store = createStore(tx);
+    if ((await store.catalogue.categories()).length === 0) await seedCatalogue(store, now);
+    let memberIds = (await tx.prepare('SELECT id FROM members ORDER BY id LIMIT 50').all<{ id: number }>()).map((r) => r.id);
     if (memberIds.length === 0) {
-      memberIds = [store.members.create({ name: 'عضو الأداء', email: 'bulk@example.com', activated: true, createdAt: now })];
+      memberIds = [await store.members.create({ name: 'عضو الأداء', email: 'bulk@example.com', activated: true, createdAt: now })];
     }
-    const categories = store.catalogue.categories();
-    const brands = new Map(categories.map((c) => [c.id, store.catalogue.brands(c.id)]));
-    const areas = store.catalogue.areas('SA');
+    const categories = await store.catalogue.categories();
+    const brands = new Map<number, Lookup[]>();
+    for (const c of categories) brands.set(c.id, await store.catalogue.brands(c.id));
+    const areas = await store.catalogue.areas('SA');
     const pictures = new Map<number, string[]>();
     if (options.uploadDir) {
       mkdirSync(options.uploadDir, { recursive: true });
@@ -406,10 +412,10 @@ export function seedBulk(db: Db, n: number, options: { now?: number; uploadDir?:
       const cat = categories[i % categories.length];
       const brandList = brands.get(cat.id) ?? [];
       const brand = brandList.length ? brandList[i % brandList.length] : undefined;
-      const types = brand ? store.catalogue.types(brand.id) : [];
+      const types = brand ? await store.catalogue.types(brand.id) : [];
       const createdAt = now - (n - i) * 60_000;
       out.push(
-        store.ads.insert({
+        await store.ads.insert({
           memberId: memberIds[i % memberIds.length],
           title: `${brand?.name ?? cat.name} ${rnd.pick(BULK_TITLES)} ${i + 1}`,
           text: `إعلان رقم ${i + 1} في قسم ${cat.name}، للتواصل عبر الرسائل.`,
@@ -439,5 +445,5 @@ export function seedBulk(db: Db, n: number, options: { now?: number; uploadDir?:
       );
     }
     return out;
-  })();
+  });
 }

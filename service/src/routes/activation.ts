@@ -35,8 +35,8 @@ export async function sendActivationCode(ctx: ServiceContext, member: MemberRow)
   const channel = activationChannel(ctx, member);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const now = ctx.now();
-  ctx.store.members.revokeCodes(member.id, now);
-  ctx.store.members.addCode(member.id, codeHash(member.id, code), channel, now, now + ctx.settings.activationCodeMinutes * 60_000);
+  await ctx.store.members.revokeCodes(member.id, now);
+  await ctx.store.members.addCode(member.id, codeHash(member.id, code), channel, now, now + ctx.settings.activationCodeMinutes * 60_000);
   const text = `مرحباً ${member.name}\nكود تفعيل عضويتك في ${APP_NAME}: ${code}\nالكود صالح لمدة ${ctx.settings.activationCodeMinutes} دقيقة.`;
   const messages: OutboxMessage[] = [];
   if (channel !== 'mobile' && member.email) {
@@ -60,7 +60,7 @@ export function activationRoutes(app: FastifyInstance, ctx: ServiceContext): Pic
   // Checking and resending codes share one limit, counted per member once the token is known,
   // so that members behind one address do not use up each other's tries.
   const limited = async (req: FastifyRequest) => {
-    ctx.limits.take('activation', requireMember(ctx, req).id);
+    await ctx.limits.take('activation', (await requireMember(ctx, req)).id);
   };
 
   return {
@@ -68,13 +68,13 @@ export function activationRoutes(app: FastifyInstance, ctx: ServiceContext): Pic
       params: {},
       options: { preValidation },
       handler: async ({ req }) => {
-        const member = requireMember(ctx, req);
+        const member = await requireMember(ctx, req);
         if (member.activated) return { type: 0 };
         if (ctx.settings.activationType === '0') {
-          members.setActivated(member.id);
+          await members.setActivated(member.id);
           return { type: 0 };
         }
-        const live = members.latestCode(member.id);
+        const live = await members.latestCode(member.id);
         const usable = live && live.expires_at > ctx.now() && live.attempts < ctx.settings.activationMaxTries;
         const channel = usable ? live.channel : await sendActivationCode(ctx, member);
         return { type: channel };
@@ -86,11 +86,11 @@ export function activationRoutes(app: FastifyInstance, ctx: ServiceContext): Pic
       required: ['idcode'],
       options: { preValidation: limited },
       handler: async ({ input, req }) => {
-        const member = requireMember(ctx, req);
+        const member = await requireMember(ctx, req);
         if (member.activated) throw refuse(409, 'عضويتك مفعلة بالفعل');
         const typed = latinDigits(first(input.idcode) ?? '').replace(/\s/g, '');
         if (!typed) throw fieldErrors({ idcode: 'كود التفعيل: هذا الحقل مطلوب' });
-        const code = members.latestCode(member.id);
+        const code = await members.latestCode(member.id);
         const max = ctx.settings.activationMaxTries;
         if (!code) throw refuse(409, 'لا يوجد كود تفعيل صالح، اطلب كوداً جديداً');
         if (code.attempts >= max) throw refuse(423, 'تم إيقاف كود التفعيل بعد محاولات خاطئة كثيرة، اطلب كوداً جديداً');
@@ -98,14 +98,14 @@ export function activationRoutes(app: FastifyInstance, ctx: ServiceContext): Pic
         const given = Buffer.from(codeHash(member.id, typed));
         const expected = Buffer.from(code.code_hash);
         if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-          members.codeAttempt(code.id);
+          await members.codeAttempt(code.id);
           const left = max - code.attempts - 1;
           throw fieldErrors({
             idcode: left > 0 ? `كود التفعيل غير صحيح، بقي لك ${left} محاولات` : 'كود التفعيل غير صحيح، تم إيقاف الكود، اطلب كوداً جديداً',
           });
         }
-        if (!members.codeUsed(code.id, ctx.now())) throw refuse(409, 'تم استخدام كود التفعيل من قبل');
-        members.setActivated(member.id);
+        if (!await members.codeUsed(code.id, ctx.now())) throw refuse(409, 'تم استخدام كود التفعيل من قبل');
+        await members.setActivated(member.id);
         return { status: 'ok' };
       },
     }),
@@ -114,7 +114,7 @@ export function activationRoutes(app: FastifyInstance, ctx: ServiceContext): Pic
       params: { token: S.text(512) },
       options: { preValidation: limited },
       handler: async ({ req }) => {
-        const member = requireMember(ctx, req);
+        const member = await requireMember(ctx, req);
         if (member.activated) throw refuse(409, 'عضويتك مفعلة بالفعل');
         await sendActivationCode(ctx, member);
         return { status: 'ok' };

@@ -9,9 +9,9 @@ import type { ServiceContext } from '../context.js';
 import type { AdFilter, AdSummaryRow } from '../db/ads.js';
 import type { MemberRow } from '../db/members.js';
 import { fieldErrors, notFound, refuse, MSG } from '../errors.js';
-import { changeStamp } from '../db/index.js';
 import { ReplyCache } from '../reply-cache.js';
-import { agoUntil, choice, first, isTrue, pageNumber, westernNumber, words } from '../text.js';
+import { agoUntil, choice, first, isTrue, pageNumber, searchText, westernNumber } from '../text.js';
+import { queryWords } from '../search-words.js';
 import { decodeJpeg, saveUpload } from '../uploads.js';
 import { route, type CatalogueRoutes, type ReplyText } from './catalogue-routes.js';
 import { LIST_PARAMS, listPage, offsetOf, S } from './common.js';
@@ -36,8 +36,8 @@ const FILTER_PARAMS = {
 /** The filter of the home sliders and the search form, from the query. */
 export function adFilter(q: Record<string, unknown>, now: number): AdFilter {
   const f: AdFilter = {};
-  const w = words(first(q.q));
-  if (w.length) f.words = w;
+  const search = queryWords(searchText(first(q.q)));
+  if (search.prefix !== null) f.search = search;
   f.category = choice(q.category);
   f.brand = choice(q.brand);
   const type = first(q.type);
@@ -85,8 +85,8 @@ export function adsRoutes(ctx: ServiceContext): AdRoutes {
   const size = () => ctx.settings.pageSize;
   const preValidation = memberOnly(ctx);
 
-  const requireOwnAd = (member: MemberRow, adId: number) => {
-    const ad = ads.owner(adId);
+  const requireOwnAd = async (member: MemberRow, adId: number) => {
+    const ad = await ads.owner(adId);
     if (!ad || ad.deleted_at !== null) throw notFound(MSG.adNotFound);
     if (ad.member_id !== member.id) throw refuse(403, MSG.notOwner);
     return ad;
@@ -94,7 +94,7 @@ export function adsRoutes(ctx: ServiceContext): AdRoutes {
 
   // The feed, the sliders and search read the same for everyone (no field depends on the
   // token), so their replies are kept as text until a write or the clock changes them.
-  const feedCache = new ReplyCache<ReplyText>(changeStamp(ctx.store.db), ctx.settings.feedCacheEntries);
+  const feedCache = new ReplyCache<ReplyText>(() => ctx.store.db.changeStamp(), ctx.settings.feedCacheEntries);
   const feed = route(REQUESTS.ads, {
     params: { ...LIST_PARAMS, ...FILTER_PARAMS },
     handler: async ({ input: q, text }) => {
@@ -105,10 +105,10 @@ export function adsRoutes(ctx: ServiceContext): AdRoutes {
       const page = refresh ? 0 : pageNumber(q.page);
       // The window by its name: `since` itself moves with the clock.
       const key = JSON.stringify([page, after, { ...filter, since: filter.since === undefined ? undefined : first(q.since) }]);
-      return feedCache.reply(key, now, () => {
+      return feedCache.reply(key, now, async () => {
         const list = refresh
-          ? ads.list({ ...filter, afterId: after }, now, REFRESH_CAP, 0)
-          : ads.list(filter, now, size(), offsetOf(page, size()));
+          ? await ads.list({ ...filter, afterId: after }, now, REFRESH_CAP, 0)
+          : await ads.list(filter, now, size(), offsetOf(page, size()));
         const data = list.rows.map((r) => adSummary(r, now));
         const out = refresh
           ? { status: 'ok', data, next_page: false, max: Math.max(list.maxId, after), count: list.count }
@@ -123,24 +123,24 @@ export function adsRoutes(ctx: ServiceContext): AdRoutes {
     required: ['id'],
     handler: async ({ input, req }) => {
       const id = choice(input.id);
-      const row = id ? ads.detail(id) : undefined;
+      const row = id ? await ads.detail(id) : undefined;
       if (!row || row.deleted_at !== null) throw notFound(MSG.adNotFound);
       const now = ctx.now();
-      const viewer = optionalMember(ctx, req);
-      const advertiser = members.byId(row.member_id)!;
+      const viewer = await optionalMember(ctx, req);
+      const advertiser = (await members.byId(row.member_id))!;
       const isOwner = viewer?.id === row.member_id;
       const data = adDetail(
         row,
         {
-          images: ads.images(row.id),
-          elements: ads.elements(row.id),
+          images: await ads.images(row.id),
+          elements: await ads.elements(row.id),
           advertiser,
-          contacts: members.contacts(advertiser.id),
+          contacts: await members.contacts(advertiser.id),
           viewerId: viewer?.id ?? null,
-          inFavorite: viewer ? ads.isFavourite(viewer.id, row.id) : false,
+          inFavorite: viewer ? await ads.isFavourite(viewer.id, row.id) : false,
           canRefresh:
             isOwner && row.expires_at > now && now - row.bumped_at >= ctx.settings.refreshIntervalMinutes * 60_000,
-          highestBid: interactions.highestBid(row.id)?.amount ?? null,
+          highestBid: (await interactions.highestBid(row.id))?.amount ?? null,
           shortLink: `${siteAddress(ctx, req)}ad_view/${row.id}/`,
         },
         now,
@@ -155,12 +155,16 @@ export function adsRoutes(ctx: ServiceContext): AdRoutes {
       params: LIST_PARAMS,
       options: { preValidation },
       handler: async ({ input, req }) => {
-        const member = requireMember(ctx, req);
+        const member = await requireMember(ctx, req);
         const now = ctx.now();
         const page = pageNumber(input.page);
         const filter = which === 'myAds' ? { memberId: member.id, own: true } : { favouritesOf: member.id };
-        const { rows, count, maxId } = ads.list(filter, now, size(), offsetOf(page, size()));
-        const topBid = (adId: number) => interactions.highestBid(adId)?.amount ?? null;
+        const { rows, count, maxId } = await ads.list(filter, now, size(), offsetOf(page, size()));
+        const bids = new Map<number, number | null>();
+        if (which === 'myAds') {
+          for (const r of rows) if (r.is_auction === 1) bids.set(r.id, (await interactions.highestBid(r.id))?.amount ?? null);
+        }
+        const topBid = (adId: number) => bids.get(adId) ?? null;
         const write = which === 'myAds' ? (r: AdSummaryRow) => myAdSummary(r, now, topBid) : (r: AdSummaryRow) => adSummary(r, now);
         return listPage(rows.map(write), count, maxId, page, size());
       },
@@ -199,7 +203,7 @@ export function adsRoutes(ctx: ServiceContext): AdRoutes {
       schema: { patternProperties: { '^elements\\[[0-9]{1,9}\\]$': S.text(2000) } },
       options: { preValidation },
       handler: async ({ input: b, req }) => {
-        const member = memberWriting(ctx, req, 'posts');
+        const member = await memberWriting(ctx, req, 'posts');
         const text = (name: keyof typeof b) => (first(b[name]) ?? '').trim();
         const errors: Record<string, string> = {};
         const now = ctx.now();
@@ -208,35 +212,35 @@ export function adsRoutes(ctx: ServiceContext): AdRoutes {
         if (title.length < 3) errors.title = 'إسم الإعلان: ثلاثة أحرف على الأقل';
 
         const categoryId = choice(b.cat);
-        const category = categoryId ? catalogue.category(categoryId) : undefined;
+        const category = categoryId ? await catalogue.category(categoryId) : undefined;
         if (!category) errors.cat = 'القسم الرئيسي: اختر قسماً';
-        const sections = category ? catalogue.sections(category.id) : [];
+        const sections = category ? await catalogue.sections(category.id) : [];
 
         let brandId = choice(b.brand) ?? null;
         if (brandId !== null) {
-          const brand = catalogue.brand(brandId);
+          const brand = await catalogue.brand(brandId);
           if (!brand || brand.category_id !== categoryId) errors.brand = 'التصنيف لا يتبع القسم المختار';
         }
         let typeId = choice(b.typ) ?? null;
         if (typeId !== null) {
-          const type = catalogue.type(typeId);
+          const type = await catalogue.type(typeId);
           if (!type || brandId === null || type.brand_id !== brandId) errors.typ = 'النوع لا يتبع التصنيف المختار';
         }
         if (!sections.includes('brand')) brandId = typeId = null;
         let year = choice(b.model) ?? null;
-        if (year !== null && !catalogue.year(year)) errors.model = 'الموديل غير صحيح';
+        if (year !== null && !await catalogue.year(year)) errors.model = 'الموديل غير صحيح';
         if (!sections.includes('model')) year = null;
 
         const country = (text('country') || 'SA').toUpperCase();
         const areaId = choice(b.area) ?? null;
         if (areaId !== null) {
-          const area = catalogue.area(areaId);
+          const area = await catalogue.area(areaId);
           if (!area || area.country !== country) errors.area = 'المنطقة غير صحيحة';
         }
 
-        const durations = catalogue.durations();
+        const durations = await catalogue.durations();
         const durationId = choice(b.ad_time);
-        const duration = durationId ? catalogue.duration(durationId) : durations.find((d) => d.days === 30) ?? durations[0];
+        const duration = durationId ? await catalogue.duration(durationId) : durations.find((d) => d.days === 30) ?? durations[0];
         if (!duration) errors.ad_time = 'مدة الإعلان غير صحيحة';
 
         const mobile = text('mobile') || member.mobile || '';
@@ -253,7 +257,7 @@ export function adsRoutes(ctx: ServiceContext): AdRoutes {
 
         const elements: { fieldId: number; value: string }[] = [];
         if (category) {
-          const fields = new Map(catalogue.extraFields(category.id).map((f) => [f.id, f]));
+          const fields = new Map((await catalogue.extraFields(category.id)).map((f) => [f.id, f]));
           for (const [key, raw] of Object.entries(b)) {
             const m = /^elements\[([0-9]{1,9})\]$/.exec(key);
             if (!m) continue;
@@ -270,12 +274,12 @@ export function adsRoutes(ctx: ServiceContext): AdRoutes {
 
         const imageIds = [...new Set(((b.images as string[] | undefined) ?? []).map((v) => Number(v.trim())))];
         for (const imageId of imageIds) {
-          if (!ads.pendingImage(imageId, member.id)) errors.images = 'إحدى الصور غير موجودة أو مستخدمة في إعلان آخر';
+          if (!await ads.pendingImage(imageId, member.id)) errors.images = 'إحدى الصور غير موجودة أو مستخدمة في إعلان آخر';
         }
 
         if (Object.keys(errors).length) throw fieldErrors(errors);
         const expiresAt = now + duration!.days * DAY;
-        const id = ads.insert({
+        const id = await ads.insert({
           memberId: member.id,
           title,
           text: text('text'),
@@ -314,13 +318,13 @@ export function adsRoutes(ctx: ServiceContext): AdRoutes {
       schema: { additionalProperties: false },
       options: { preValidation, bodyLimit: Math.ceil(ctx.settings.uploadMaxBytes * 1.5) + 64 * 1024 },
       handler: async ({ input, req }) => {
-        const member = memberWriting(ctx, req, 'uploads');
-        if (ads.uploadsSince(member.id, ctx.now() - DAY) >= ctx.settings.uploadsPerDay) {
+        const member = await memberWriting(ctx, req, 'uploads');
+        if (await ads.uploadsSince(member.id, ctx.now() - DAY) >= ctx.settings.uploadsPerDay) {
           throw refuse(429, 'لقد بلغت الحد اليومي لرفع الصور، حاول مرة أخرى غداً');
         }
         const bytes = decodeJpeg(first(input.photo) ?? '', ctx.settings.uploadMaxBytes);
         const file = saveUpload(ctx.uploadDir, bytes);
-        const id = ads.addUpload(member.id, file, ctx.now());
+        const id = await ads.addUpload(member.id, file, ctx.now());
         return { status: 'ok', data: { id, image: file } };
       },
     }),
@@ -330,13 +334,13 @@ export function adsRoutes(ctx: ServiceContext): AdRoutes {
       required: ['delete'],
       options: { preValidation },
       handler: async ({ input, req }) => {
-        const member = requireMember(ctx, req);
-        const ad = requireOwnAd(member, choice(input.delete)!);
-        const row = ads.detail(ad.id)!;
+        const member = await requireMember(ctx, req);
+        const ad = await requireOwnAd(member, choice(input.delete)!);
+        const row = (await ads.detail(ad.id))!;
         if (row.is_auction === 1 && (row.auction_end ?? 0) > ctx.now() && row.bids_count > 0) {
           throw refuse(409, 'لا يمكن حذف مزاد جارٍ عليه مزايدات');
         }
-        ads.softDelete(ad.id, ctx.now());
+        await ads.softDelete(ad.id, ctx.now());
         return { status: 'ok' };
       },
     }),
@@ -346,14 +350,14 @@ export function adsRoutes(ctx: ServiceContext): AdRoutes {
       required: ['refresh'],
       options: { preValidation },
       handler: async ({ input, req }) => {
-        const member = requireMember(ctx, req);
-        const ad = requireOwnAd(member, choice(input.refresh)!);
+        const member = await requireMember(ctx, req);
+        const ad = await requireOwnAd(member, choice(input.refresh)!);
         const now = ctx.now();
-        const row = ads.detail(ad.id)!;
+        const row = (await ads.detail(ad.id))!;
         if (row.expires_at <= now) throw refuse(409, 'انتهت مدة الإعلان');
         const wait = ctx.settings.refreshIntervalMinutes * 60_000 - (now - ad.bumped_at);
         if (wait > 0) throw refuse(409, `يمكنك تحديث الإعلان بعد ${Math.ceil(wait / 60_000)} دقيقة`);
-        ads.bump(ad.id, now);
+        await ads.bump(ad.id, now);
         return { status: 'ok' };
       },
     }),
@@ -364,12 +368,12 @@ export function adsRoutes(ctx: ServiceContext): AdRoutes {
       options: { config: { rateLimit: ctx.settings.rateLimits.reports } },
       handler: async ({ input: b, req }) => {
         const adId = choice(b.report)!;
-        const ad = ads.owner(adId);
+        const ad = await ads.owner(adId);
         if (!ad || ad.deleted_at !== null) throw notFound(MSG.adNotFound);
-        const member = optionalMember(ctx, req);
+        const member = await optionalMember(ctx, req);
         // A visitor's reports are counted by address alone (the route's limit); a member's too.
-        if (member) ctx.limits.take('reports', member.id);
-        ads.addReport(adId, member?.id ?? null, Number(first(b.reason)), ctx.now());
+        if (member) await ctx.limits.take('reports', member.id);
+        await ads.addReport(adId, member?.id ?? null, Number(first(b.reason)), ctx.now());
         return { status: 'ok' };
       },
     }),
@@ -379,14 +383,14 @@ export function adsRoutes(ctx: ServiceContext): AdRoutes {
       required: ['ad', 'favourite'],
       options: { preValidation },
       handler: async ({ input: b, req }) => {
-        const member = requireMember(ctx, req);
+        const member = await requireMember(ctx, req);
         const adId = choice(b.ad)!;
         if (first(b.favourite) === 'add') {
-          const ad = ads.owner(adId);
+          const ad = await ads.owner(adId);
           if (!ad || ad.deleted_at !== null) throw notFound(MSG.adNotFound);
-          ads.addFavourite(member.id, adId, ctx.now());
+          await ads.addFavourite(member.id, adId, ctx.now());
         } else {
-          ads.removeFavourite(member.id, adId);
+          await ads.removeFavourite(member.id, adId);
         }
         return { status: 'ok' };
       },

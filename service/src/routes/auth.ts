@@ -33,14 +33,14 @@ const MOBILE = /^\+?[0-9]{8,15}$/;
 const clean = (value: unknown) => (first(value) ?? '').trim();
 const mobileOf = (value: unknown) => clean(value).replace(/[\s-]/g, '');
 
-export function profileOf(ctx: ServiceContext, m: MemberRow): Static<typeof UserProfile> {
+export async function profileOf(ctx: ServiceContext, m: MemberRow): Promise<Static<typeof UserProfile>> {
   const out: Static<typeof UserProfile> = {
     id: m.id,
     name: m.name,
     user_type: m.is_store ? 'متجر' : 'عضو',
     activation: m.activated === 1,
-    messages: { count: ctx.store.messages.unread(m.id) },
-    notifications: { count: ctx.store.messages.unreadNotifications(m.id) },
+    messages: { count: await ctx.store.messages.unread(m.id) },
+    notifications: { count: await ctx.store.messages.unreadNotifications(m.id) },
     mobile: m.mobile ?? '',
     email: m.email ?? '',
     city: m.city,
@@ -81,8 +81,8 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): AuthRoute
 <label for="password">كلمة المرور الجديدة</label><input id="password" name="password" type="password" minlength="${ctx.settings.passwordMinLength}" maxlength="128" required>
 <button type="submit">حفظ كلمة المرور</button></form>`;
 
-  const liveReset = (token: string) => {
-    const row = token ? members.reset(sha256(token)) : undefined;
+  const liveReset = async (token: string) => {
+    const row = token ? await members.reset(sha256(token)) : undefined;
     return row && row.used_at === null && row.expires_at > ctx.now() ? row : undefined;
   };
 
@@ -91,7 +91,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): AuthRoute
     { config: { rateLimit: limits.recovery }, schema: { querystring: { type: 'object', properties: { token: S.text(100) } } } },
     async (req, reply) => {
       const token = clean((req.query as Record<string, unknown>).token);
-      if (!liveReset(token)) return accountPage(reply, 410, 'استعادة كلمة المرور', '<p>الرابط غير صالح أو انتهت صلاحيته.</p>');
+      if (!await liveReset(token)) return accountPage(reply, 410, 'استعادة كلمة المرور', '<p>الرابط غير صالح أو انتهت صلاحيته.</p>');
       return accountPage(reply, 200, 'تعيين كلمة مرور جديدة', resetForm(token));
     },
   );
@@ -106,17 +106,17 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): AuthRoute
       const b = req.body as Record<string, unknown>;
       const token = clean(b.token);
       const password = first(b.password) ?? '';
-      const row = liveReset(token);
+      const row = await liveReset(token);
       if (!row) return accountPage(reply, 410, 'استعادة كلمة المرور', '<p>الرابط غير صالح أو انتهت صلاحيته.</p>');
       const problem = passwordProblem(password, ctx.settings.passwordMinLength);
       if (problem) return accountPage(reply, 422, 'تعيين كلمة مرور جديدة', resetForm(token, problem));
       const hash = await hashPassword(password, ctx.settings.passwordCost);
-      if (!members.resetUsed(row.id, ctx.now())) {
+      if (!await members.resetUsed(row.id, ctx.now())) {
         return accountPage(reply, 410, 'استعادة كلمة المرور', '<p>الرابط غير صالح أو انتهت صلاحيته.</p>');
       }
-      members.setPassword(row.member_id, hash);
+      await members.setPassword(row.member_id, hash);
       // Whoever knew the old password, or holds another link, is out.
-      endEverySession(ctx, row.member_id);
+      await endEverySession(ctx, row.member_id);
       return accountPage(reply, 200, 'تم تعيين كلمة المرور', '<p>تم حفظ كلمة المرور الجديدة، يمكنك الدخول الآن من التطبيق.</p>');
     },
   );
@@ -125,7 +125,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): AuthRoute
   const user = route(REQUESTS.authUser, {
     params: { token: S.text(512) },
     options: { preValidation },
-    handler: async ({ req }) => ({ user: profileOf(ctx, requireMember(ctx, req)) }),
+    handler: async ({ req }) => ({ user: await profileOf(ctx, await requireMember(ctx, req)) }),
   });
 
   return {
@@ -140,13 +140,13 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): AuthRoute
         if (!login) errors.email = 'إسم المستخدم أو البريد الإلكتروني مطلوب';
         if (!password) errors.password = 'كلمة المرور مطلوبة';
         if (Object.keys(errors).length) throw fieldErrors(errors);
-        const member = members.byLogin(login);
+        const member = await members.byLogin(login);
         if (!member || !member.password_hash) {
           await dummyVerify(password, ctx.settings.passwordCost);
           throw refuse(401, MSG.wrongLogin);
         }
         if (!(await verifyPassword(password, member.password_hash))) throw refuse(401, MSG.wrongLogin);
-        return { status: 'ok', token: startSession(ctx, member.id) };
+        return { status: 'ok', token: await startSession(ctx, member.id) };
       },
     }),
 
@@ -166,10 +166,10 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): AuthRoute
         const problem = passwordProblem(password, ctx.settings.passwordMinLength);
         if (problem) errors.password = problem;
         if (Object.keys(errors).length) throw fieldErrors(errors);
-        if (members.emailTaken(email)) throw fieldErrors({ email: 'البريد الإلكتروني مسجل من قبل' }, 409);
+        if (await members.emailTaken(email)) throw fieldErrors({ email: 'البريد الإلكتروني مسجل من قبل' }, 409);
         const passwordHash = await hashPassword(password, ctx.settings.passwordCost);
-        if (members.emailTaken(email)) throw fieldErrors({ email: 'البريد الإلكتروني مسجل من قبل' }, 409);
-        const id = members.create({
+        if (await members.emailTaken(email)) throw fieldErrors({ email: 'البريد الإلكتروني مسجل من قبل' }, 409);
+        const id = await members.create({
           name,
           email,
           mobile: mobile || null,
@@ -177,9 +177,9 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): AuthRoute
           activated: ctx.settings.activationType === '0',
           createdAt: ctx.now(),
         });
-        const member = members.byId(id)!;
+        const member = (await members.byId(id))!;
         if (!member.activated) await sendActivationCode(ctx, member);
-        return { status: 'ok', token: startSession(ctx, id) };
+        return { status: 'ok', token: await startSession(ctx, id) };
       },
     }),
 
@@ -198,20 +198,20 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): AuthRoute
           throw refuse(502, 'تعذر الاتصال بفيسبوك، حاول مرة أخرى');
         }
         if (!profile) throw refuse(401, 'تعذر التحقق من حساب فيسبوك');
-        let member = members.byFbId(profile.id);
+        let member = await members.byFbId(profile.id);
         if (!member && profile.email) {
-          const byEmail = members.byEmail(profile.email);
+          const byEmail = await members.byEmail(profile.email);
           if (byEmail && !byEmail.fb_id) {
-            members.setFbId(byEmail.id, profile.id);
-            member = members.byId(byEmail.id);
+            await members.setFbId(byEmail.id, profile.id);
+            member = await members.byId(byEmail.id);
           }
         }
         if (!member) {
-          const email = profile.email && !members.emailTaken(profile.email) ? profile.email : null;
-          const id = members.create({ name: profile.name, email, fbId: profile.id, activated: true, createdAt: ctx.now() });
-          member = members.byId(id)!;
+          const email = profile.email && !await members.emailTaken(profile.email) ? profile.email : null;
+          const id = await members.create({ name: profile.name, email, fbId: profile.id, activated: true, createdAt: ctx.now() });
+          member = (await members.byId(id))!;
         }
-        return { status: 'ok', token: startSession(ctx, member!.id) };
+        return { status: 'ok', token: await startSession(ctx, member!.id) };
       },
     }),
 
@@ -222,8 +222,8 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): AuthRoute
       params: { token: S.text(512) },
       options: { preValidation },
       handler: async ({ req }) => {
-        const r = authenticate(ctx, req);
-        if ('tokenHash' in r) members.revokeSession(r.tokenHash, ctx.now());
+        const r = await authenticate(ctx, req);
+        if ('tokenHash' in r) await members.revokeSession(r.tokenHash, ctx.now());
         return { status: 'ok' };
       },
     }),
@@ -239,17 +239,17 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): AuthRoute
       },
       options: { preValidation },
       handler: async ({ input: b, req }) => {
-        const member = requireMember(ctx, req);
+        const member = await requireMember(ctx, req);
         const name = clean(b.name);
         const email = clean(b.email).toLowerCase();
         const mobile = mobileOf(b.mobile);
         const errors: Record<string, string> = {};
         if (name.length < 2) errors.name = 'الإسم: حرفان على الأقل';
         if (!EMAIL.test(email)) errors.email = 'البريد الإلكتروني غير صحيح';
-        else if (members.emailTaken(email, member.id)) errors.email = 'البريد الإلكتروني مسجل لعضو آخر';
+        else if (await members.emailTaken(email, member.id)) errors.email = 'البريد الإلكتروني مسجل لعضو آخر';
         if (mobile && !MOBILE.test(mobile)) errors.mobile = 'رقم الجوال غير صحيح';
         if (Object.keys(errors).length) throw fieldErrors(errors);
-        members.updateAccount(member.id, {
+        await members.updateAccount(member.id, {
           name,
           email,
           mobile,
@@ -268,12 +268,12 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): AuthRoute
       handler: async ({ input, req }) => {
         const email = clean(input.email).toLowerCase();
         if (!EMAIL.test(email)) throw fieldErrors({ email: 'البريد الإلكتروني غير صحيح' });
-        const member = members.byEmail(email);
+        const member = await members.byEmail(email);
         // The same reply whether or not the address is known: nobody learns who is a member.
         if (member && member.email) {
           const token = newToken();
           const now = ctx.now();
-          members.addReset(member.id, sha256(token), now, now + ctx.settings.recoveryMinutes * 60_000);
+          await members.addReset(member.id, sha256(token), now, now + ctx.settings.recoveryMinutes * 60_000);
           const link = `${siteAddress(ctx, req)}api/auth/reset_password?token=${encodeURIComponent(token)}`;
           await ctx.outbox.send({
             channel: 'mail',
@@ -291,10 +291,10 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): AuthRoute
       required: ['registration_id', 'platform'],
       options: { preValidation },
       handler: async ({ input: b, req }) => {
-        const member = requireMember(ctx, req);
+        const member = await requireMember(ctx, req);
         const registrationId = clean(b.registration_id);
         if (!registrationId) throw fieldErrors({ registration_id: 'رقم التسجيل مطلوب' });
-        members.upsertPush(member.id, registrationId, clean(b.platform) || 'unknown', ctx.now());
+        await members.upsertPush(member.id, registrationId, clean(b.platform) || 'unknown', ctx.now());
         return { status: 'ok' };
       },
     }),

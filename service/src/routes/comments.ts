@@ -6,6 +6,7 @@ import { memberWriting } from '../member-limits.js';
 import { tell } from '../events.js';
 import type { ServiceSettings } from '../settings.js';
 import type { ServiceContext } from '../context.js';
+import type { Store } from '../db/store.js';
 import type { BidRow, CommentRow } from '../db/interactions.js';
 import { fieldErrors, notFound, refuse, MSG } from '../errors.js';
 import { ago, choice, first, pageNumber } from '../text.js';
@@ -21,23 +22,23 @@ export function commentsRoutes(ctx: ServiceContext): Pick<CatalogueRoutes, 'comm
   const { ads, interactions } = ctx.store;
   const preValidation = memberOnly(ctx);
 
-  const liveAd = (adId: number) => {
-    const ad = ads.detail(adId);
+  const liveAd = async (adId: number, from: Store['ads'] = ads) => {
+    const ad = await from.detail(adId);
     if (!ad || ad.deleted_at !== null) throw notFound(MSG.adNotFound);
     return ad;
   };
 
   /** A page of one live ad's comments or bids: the rows `list` gives, each written by `write`. */
-  function adPage<Row, Out>(
+  async function adPage<Row, Out>(
     input: { ad?: unknown; page?: unknown },
-    list: (adId: number, size: number, offset: number) => { rows: Row[]; count: number; maxId: number },
+    list: (adId: number, size: number, offset: number) => Promise<{ rows: Row[]; count: number; maxId: number }>,
     write: (row: Row, now: number) => Out,
   ) {
-    const ad = liveAd(choice(input.ad)!);
+    const ad = await liveAd(choice(input.ad)!);
     const page = pageNumber(input.page);
     const size = ctx.settings.pageSize;
     const now = ctx.now();
-    const { rows, count, maxId } = list(ad.id, size, offsetOf(page, size));
+    const { rows, count, maxId } = await list(ad.id, size, offsetOf(page, size));
     return listPage(rows.map((row) => write(row, now)), count, maxId, page, size);
   }
 
@@ -48,14 +49,14 @@ export function commentsRoutes(ctx: ServiceContext): Pick<CatalogueRoutes, 'comm
       params: AD_LIST,
       required: ['ad'],
       handler: async ({ input }) =>
-        adPage(input, interactions.comments, (c: CommentRow, now) => ({ id: c.id, user: author(c), comment: c.comment, ago: ago(c.created_at, now) })),
+        await adPage(input, interactions.comments, (c: CommentRow, now) => ({ id: c.id, user: author(c), comment: c.comment, ago: ago(c.created_at, now) })),
     }),
 
     auctions: route(REQUESTS.auctions, {
       params: AD_LIST,
       required: ['ad'],
       handler: async ({ input }) =>
-        adPage(input, interactions.bids, (b: BidRow, now) => ({ id: b.id, user: author(b), amount: b.amount, ago: ago(b.created_at, now) })),
+        await adPage(input, interactions.bids, (b: BidRow, now) => ({ id: b.id, user: author(b), amount: b.amount, ago: ago(b.created_at, now) })),
     }),
 
     commentAdd: route(REQUESTS.commentAdd, {
@@ -63,14 +64,14 @@ export function commentsRoutes(ctx: ServiceContext): Pick<CatalogueRoutes, 'comm
       required: ['comment', 'ad'],
       options: { preValidation },
       handler: async ({ input: b, req }) => {
-        const member = memberWriting(ctx, req, 'comments');
-        const ad = liveAd(choice(b.ad)!);
+        const member = await memberWriting(ctx, req, 'comments');
+        const ad = await liveAd(choice(b.ad)!);
         const comment = (first(b.comment) ?? '').trim();
         if (!comment) throw fieldErrors({ comment: 'التعليق: هذا الحقل مطلوب' });
         if (ad.close_comment === 1) throw refuse(409, 'التعليقات مغلقة على هذا الإعلان');
         const now = ctx.now();
-        interactions.addComment(ad.id, member.id, comment, now);
-        tell(ctx, ad.member_id, { type_name: 'تعليق جديد', text: `علّق ${member.name} على إعلانك «${ad.title}»`, href: `/ad_view/${ad.id}/` }, member.id);
+        await interactions.addComment(ad.id, member.id, comment, now);
+        await tell(ctx, ad.member_id, { type_name: 'تعليق جديد', text: `علّق ${member.name} على إعلانك «${ad.title}»`, href: `/ad_view/${ad.id}/` }, member.id);
         return { status: 'ok' };
       },
     }),
@@ -80,32 +81,34 @@ export function commentsRoutes(ctx: ServiceContext): Pick<CatalogueRoutes, 'comm
       required: ['amount', 'ad'],
       options: { preValidation },
       handler: async ({ input: b, req }) => {
-        const member = memberWriting(ctx, req, 'bids');
+        const member = await memberWriting(ctx, req, 'bids');
         const amount = parseAmount(first(b.amount));
         if (amount === null || amount <= 0) throw fieldErrors({ amount: 'المبلغ يجب أن يكون رقماً أكبر من صفر' });
         const now = ctx.now();
         // One transaction: the highest bid read, the rules applied and the bid written together,
         // so of bids side by side one wins and none lower is taken after a higher one.
-        const { ad, outbid } = interactions.transaction(() => {
-          const ad = liveAd(choice(b.ad)!);
+        const { ad, outbid } = await ctx.store.transaction(async (tx) => {
+          // The ad's row is held until the bid is written: bids on one ad are taken one at a time.
+          await tx.ads.lock(choice(b.ad)!);
+          const ad = await liveAd(choice(b.ad)!, tx.ads);
           if (ad.is_auction !== 1) throw refuse(409, 'هذا الإعلان ليس مزاداً');
           if ((ad.auction_end ?? 0) <= now || ad.expires_at <= now) throw refuse(409, 'انتهى المزاد');
           if (ad.member_id === member.id) throw refuse(403, 'لا يمكنك المزايدة على إعلانك');
-          const highest = interactions.highestBid(ad.id);
+          const highest = await tx.interactions.highestBid(ad.id);
           const { lowest, highest: ceiling } = bidRange(ctx.settings, highest?.amount ?? null, ad.auction_start ?? 0);
           if (amount < lowest || amount > ceiling) {
             throw fieldErrors({ amount: `المبلغ يجب أن يكون بين ${money(lowest)} و ${money(ceiling)}` });
           }
-          interactions.addBid(ad.id, member.id, amount, now);
+          await tx.interactions.addBid(ad.id, member.id, amount, now);
           // A late bid gives the others the time to answer.
           const late = ctx.settings.lateBidMinutes * 60_000;
-          if (late > 0 && (ad.auction_end ?? 0) - now < late) ctx.store.ads.extendAuction(ad.id, now + late);
+          if (late > 0 && (ad.auction_end ?? 0) - now < late) await tx.ads.extendAuction(ad.id, now + late);
           return { ad, outbid: highest && highest.member_id !== member.id ? highest.member_id : null };
         });
         const href = `/ad_view/${ad.id}/`;
-        tell(ctx, ad.member_id, { type_name: 'مزايدة جديدة', text: `مزايدة بمبلغ ${amount} على «${ad.title}»`, href }, member.id);
+        await tell(ctx, ad.member_id, { type_name: 'مزايدة جديدة', text: `مزايدة بمبلغ ${amount} على «${ad.title}»`, href }, member.id);
         if (outbid !== null) {
-          tell(ctx, outbid, { type_name: 'تم تجاوز مزايدتك', text: `قدّم عضو آخر مبلغاً أعلى على «${ad.title}»`, href }, member.id);
+          await tell(ctx, outbid, { type_name: 'تم تجاوز مزايدتك', text: `قدّم عضو آخر مبلغاً أعلى على «${ad.title}»`, href }, member.id);
         }
         return { status: 'ok' };
       },

@@ -18,21 +18,21 @@ export function contentRoutes(ctx: ServiceContext): ContentRoutes {
       params: {},
       handler: async () => ({
         data: {
-          open_commission: content.setting('open_commission', '0') === '1',
-          stores_system: content.setting('stores_system', '1') === '0' ? 0 : 1,
+          open_commission: await content.setting('open_commission', '0') === '1',
+          stores_system: await content.setting('stores_system', '1') === '0' ? 0 : 1,
         },
       }),
     }),
 
-    terms: route(REQUESTS.terms, { params: {}, handler: async () => ({ terms: content.setting('terms') }) }),
+    terms: route(REQUESTS.terms, { params: {}, handler: async () => ({ terms: await content.setting('terms') }) }),
 
     commission: route(REQUESTS.commission, {
       params: LIST_PARAMS,
       handler: async () => {
-        const rate = Number(content.setting('commission', '0'));
+        const rate = Number(await content.setting('commission', '0'));
         return {
           commission: Number.isFinite(rate) && rate > 0 ? rate : false,
-          commission_content: content.setting('commission_content'),
+          commission_content: await content.setting('commission_content'),
         };
       },
     }),
@@ -40,7 +40,7 @@ export function contentRoutes(ctx: ServiceContext): ContentRoutes {
     banks: route(REQUESTS.banks, {
       params: LIST_PARAMS,
       handler: async () => ({
-        data: content.banks().map(({ logo, ...bank }) => (logo ? { ...bank, logo } : bank)),
+        data: (await content.banks()).map(({ logo, ...bank }) => (logo ? { ...bank, logo } : bank)),
         next_page: false,
         max: 0,
       }),
@@ -49,34 +49,34 @@ export function contentRoutes(ctx: ServiceContext): ContentRoutes {
     contactData: route(REQUESTS.contactData, {
       params: LIST_PARAMS,
       handler: async () => ({
-        data: content.contacts().map(({ href, type_name, value }) => ({ href, type_name, value })),
+        data: (await content.contacts()).map(({ href, type_name, value }) => ({ href, type_name, value })),
         next_page: false,
         max: 0,
       }),
     }),
 
-    pages: route(REQUESTS.pages, { params: LIST_PARAMS, handler: async () => content.pages() }),
+    pages: route(REQUESTS.pages, { params: LIST_PARAMS, handler: async () => await content.pages() }),
 
     pageView: route(REQUESTS.pageView, {
       params: { id: S.id, page: S.page },
       required: ['id'],
       handler: async ({ input }) => {
         const id = choice(input.id);
-        const page = id ? content.page(id) : undefined;
+        const page = id ? await content.page(id) : undefined;
         if (!page) throw notFound(MSG.pageNotFound);
         const { image, ...shown } = page;
         return image ? { ...shown, image } : shown;
       },
     }),
 
-    social: route(REQUESTS.social, { params: LIST_PARAMS, handler: async () => content.social() }),
+    social: route(REQUESTS.social, { params: LIST_PARAMS, handler: async () => await content.social() }),
 
     banners: route(REQUESTS.banners, {
       params: LIST_PARAMS,
       handler: async ({ input }) => {
         const page = pageNumber(input.page);
         const size = ctx.settings.pageSize;
-        const { rows, count, maxId } = content.banners(size, offsetOf(page, size));
+        const { rows, count, maxId } = await content.banners(size, offsetOf(page, size));
         return listPage(rows.map(({ image, url }) => ({ image, url })), count, maxId, page, size);
       },
     }),

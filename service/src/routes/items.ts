@@ -28,13 +28,13 @@ export function itemsRoutes(ctx: ServiceContext): ItemRoutes {
   const { catalogue } = ctx.store;
 
   return {
-    itemCategories: route(REQUESTS.itemCategories, { params: {}, handler: async () => catalogue.categories() }),
+    itemCategories: route(REQUESTS.itemCategories, { params: {}, handler: async () => await catalogue.categories() }),
 
     itemBrands: route(REQUESTS.itemBrands, {
       params: { category: S.choice },
       handler: async ({ input }) => {
         const category = choice(input.category);
-        return category ? catalogue.brands(category) : [];
+        return category ? await catalogue.brands(category) : [];
       },
     }),
 
@@ -42,28 +42,28 @@ export function itemsRoutes(ctx: ServiceContext): ItemRoutes {
       params: { brand: S.choice },
       handler: async ({ input }) => {
         const brand = choice(input.brand);
-        return brand ? catalogue.types(brand) : [];
+        return brand ? await catalogue.types(brand) : [];
       },
     }),
 
-    itemYears: route(REQUESTS.itemYears, { params: {}, handler: async () => catalogue.years() }),
+    itemYears: route(REQUESTS.itemYears, { params: {}, handler: async () => await catalogue.years() }),
 
     itemAreas: route(REQUESTS.itemAreas, {
       params: { country: { type: 'string', maxLength: 2, pattern: '^[A-Za-z]{0,2}$' } },
-      handler: async ({ input }) => catalogue.areas((first(input.country) || 'SA').toUpperCase()),
+      handler: async ({ input }) => await catalogue.areas((first(input.country) || 'SA').toUpperCase()),
     }),
 
     itemDurations: route(REQUESTS.itemDurations, {
       params: {},
-      handler: async () => catalogue.durations().map(({ id, name }) => ({ id, name })),
+      handler: async () => (await catalogue.durations()).map(({ id, name }) => ({ id, name })),
     }),
 
     categoryOptions: route(REQUESTS.categoryOptions, {
       params: { id: S.choice },
       handler: async ({ input }) => {
         const id = choice(input.id);
-        if (!id || !catalogue.category(id)) return [];
-        return [...catalogue.sections(id), ...ALWAYS];
+        if (!id || !await catalogue.category(id)) return [];
+        return [...(await catalogue.sections(id)), ...ALWAYS];
       },
     }),
 
@@ -71,20 +71,20 @@ export function itemsRoutes(ctx: ServiceContext): ItemRoutes {
       params: { category: S.choice },
       handler: async ({ input }) => {
         const category = choice(input.category);
-        return { elements: category ? catalogue.extraFields(category) : [] };
+        return { elements: category ? await catalogue.extraFields(category) : [] };
       },
     }),
 
     categoriesFull: route(REQUESTS.categoriesFull, {
       params: { page: S.page },
-      handler: async () => ({ data: catalogue.categories(), next_page: false, max: 0 }),
+      handler: async () => ({ data: await catalogue.categories(), next_page: false, max: 0 }),
     }),
 
     brandsFull: route(REQUESTS.brandsFull, {
       params: { category: S.choice, page: S.page },
       handler: async ({ input }) => {
         const category = choice(input.category);
-        return { data: category ? catalogue.brands(category) : [], next_page: false, max: 0 };
+        return { data: category ? await catalogue.brands(category) : [], next_page: false, max: 0 };
       },
     }),
   };

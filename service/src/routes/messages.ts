@@ -26,15 +26,15 @@ export function messagesRoutes(ctx: ServiceContext): MessageRoutes {
     return direction === 'from' ? { ...row, reading: m.read_at !== null } : row;
   };
 
-  const card = (memberId: number) => {
-    const m = members.byId(memberId);
-    return m ? memberCard(m, members.contacts(m.id)) : undefined;
+  const card = async (memberId: number) => {
+    const m = await members.byId(memberId);
+    return m ? memberCard(m, await members.contacts(m.id)) : undefined;
   };
 
   /** The member asking, and the page of their list asked for. */
-  const asked = (req: FastifyRequest, input: { page?: unknown }) => {
+  const asked = async (req: FastifyRequest, input: { page?: unknown }) => {
     const page = pageNumber(input.page);
-    return { member: requireMember(ctx, req), page, offset: offsetOf(page, size()), now: ctx.now() };
+    return { member: await requireMember(ctx, req), page, offset: offsetOf(page, size()), now: ctx.now() };
   };
 
   /** One of the member's mail boxes: what they received, or what they sent. */
@@ -43,8 +43,8 @@ export function messagesRoutes(ctx: ServiceContext): MessageRoutes {
       params: LIST_PARAMS,
       options,
       handler: async ({ input, req }) => {
-        const { member, page, offset, now } = asked(req, input);
-        const { rows, count, maxId } = messages[which](member.id, size(), offset);
+        const { member, page, offset, now } = await asked(req, input);
+        const { rows, count, maxId } = await messages[which](member.id, size(), offset);
         return listPage(rows.map((m) => summaryOf(m, now, which === 'inbox' ? 'from' : 'to')), count, maxId, page, size());
       },
     });
@@ -56,15 +56,15 @@ export function messagesRoutes(ctx: ServiceContext): MessageRoutes {
       required: ['id'],
       options,
       handler: async ({ input, req }) => {
-        const member = requireMember(ctx, req);
+        const member = await requireMember(ctx, req);
         const id = choice(input.id)!;
-        const m = which === 'inboxView' ? messages.received(id, member.id) : messages.sentOne(id, member.id);
+        const m = which === 'inboxView' ? await messages.received(id, member.id) : await messages.sentOne(id, member.id);
         if (!m) throw notFound(MSG.messageNotFound);
         const now = ctx.now();
         const shown = { id: m.id, title: m.title, message: m.message, ago: ago(m.created_at, now) };
-        if (which === 'sentView') return { ...shown, to: card(m.to_id) };
-        messages.markRead(m.id, now);
-        return { ...shown, from: card(m.from_id) };
+        if (which === 'sentView') return { ...shown, to: await card(m.to_id) };
+        await messages.markRead(m.id, now);
+        return { ...shown, from: await card(m.from_id) };
       },
     });
 
@@ -80,9 +80,9 @@ export function messagesRoutes(ctx: ServiceContext): MessageRoutes {
       required: ['to'],
       options,
       handler: async ({ input: b, req }) => {
-        const member = memberWriting(ctx, req, 'messages');
+        const member = await memberWriting(ctx, req, 'messages');
         const toId = choice(b.to);
-        const recipient = toId ? members.byId(toId) : undefined;
+        const recipient = toId ? await members.byId(toId) : undefined;
         if (!recipient) throw notFound(MSG.memberNotFound);
         const errors: Record<string, string> = {};
         if (recipient.id === member.id) errors.to = 'لا يمكنك مراسلة نفسك';
@@ -91,10 +91,10 @@ export function messagesRoutes(ctx: ServiceContext): MessageRoutes {
         if (Object.keys(errors).length) throw fieldErrors(errors);
         const title = (first(b.title) ?? first(b.subject) ?? '').trim() || 'رسالة جديدة';
         const adId = choice(b.ad);
-        const ad = adId ? ctx.store.ads.owner(adId) : undefined;
+        const ad = adId ? await ctx.store.ads.owner(adId) : undefined;
         const now = ctx.now();
-        const id = messages.send({ fromId: member.id, toId: recipient.id, adId: ad ? ad.id : null, title, message, now });
-        tell(ctx, recipient.id, { type_name: 'رسالة جديدة', text: `وصلتك رسالة من ${member.name}: ${title}`, href: `/inbox_view/${id}/` }, member.id);
+        const id = await messages.send({ fromId: member.id, toId: recipient.id, adId: ad ? ad.id : null, title, message, now });
+        await tell(ctx, recipient.id, { type_name: 'رسالة جديدة', text: `وصلتك رسالة من ${member.name}: ${title}`, href: `/inbox_view/${id}/` }, member.id);
         return { status: 'ok', id };
       },
     }),
@@ -103,9 +103,9 @@ export function messagesRoutes(ctx: ServiceContext): MessageRoutes {
       params: LIST_PARAMS,
       options,
       handler: async ({ input, req }) => {
-        const { member, page, offset, now } = asked(req, input);
-        const { rows, count, maxId } = messages.notifications(member.id, size(), offset);
-        messages.markNotificationsRead(member.id, rows.map((r) => r.id), now);
+        const { member, page, offset, now } = await asked(req, input);
+        const { rows, count, maxId } = await messages.notifications(member.id, size(), offset);
+        await messages.markNotificationsRead(member.id, rows.map((r) => r.id), now);
         const data = rows.map((n) => ({ id: n.id, href: n.href, type_name: n.type_name, text: n.text, ago: ago(n.created_at, now) }));
         return listPage(data, count, maxId, page, size());
       },
