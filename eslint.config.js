@@ -16,7 +16,7 @@ const nativePlugins = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-faults/**', 'android/**', 'ios/**', 'service/dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
+  { ignores: ['dist/**', 'dist-faults/**', 'dist-secrets/**', 'android/**', 'ios/**', 'service/dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

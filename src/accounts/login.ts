@@ -131,6 +131,15 @@ export const loginFeature: Feature<'openLogin', () => void> = feature({
   },
 });
 
+/**
+ * Once the service took a password, the form that sent it lets it go: a closed popup or a page
+ * kept in the history would otherwise hold it in the page until its next drawing. A failure
+ * keeps it, so that the user can send again.
+ */
+function forgetTypedPasswords(container: HTMLElement): void {
+  for (const field of container.querySelectorAll<HTMLInputElement>('input[type="password"], input[name="password"]')) field.value = '';
+}
+
 // Facebook buttons already bound; a layout that is not redrawn keeps its one handler.
 const boundFacebookButtons = new WeakSet<Element>();
 
@@ -204,7 +213,10 @@ export function loginOperations(core: SessionCore): Pick<AppAuth, 'PopupOnOpen' 
       bindSubmit(binding.container, (record) => {
         auth.login_api({
           data: { email: fieldText(record.email), password: fieldText(record.password) },
-          success: binding.success,
+          success: (reply) => {
+            forgetTypedPasswords(binding.container);
+            binding.success?.(reply);
+          },
           error: binding.error,
         });
       });
@@ -263,6 +275,7 @@ export function loginOperations(core: SessionCore): Pick<AppAuth, 'PopupOnOpen' 
               return;
             }
             app.dialog.alert(escapeText(ACCOUNT_TEXTS.signedUp), escapeText(ACCOUNT_TEXTS.signedUpTitle));
+            forgetTypedPasswords(binding.container);
             void auth.set_data({ token, fb_token: false, email: data.email, password: data.password }).then(() => {
               if (!core.isCurrent(attempt)) return;
               auth.set_content();

@@ -316,6 +316,16 @@ function sessionOperations(core: SessionCore): Pick<
     send(ctx, REQUESTS.logout, { token }, { success: () => {}, error: () => {} });
   }
 
+  /**
+   * A new sign-in replaces the session this device held before (automatic sign-in at every
+   * start never reuses it): that session is ended on the service too, so that no token of this
+   * device outlives its replacement and a later sign-out leaves none working. As with the
+   * sign-out, nothing waits for it and its failure shows nothing.
+   */
+  function endSupersededSession(previous: string): void {
+    send(ctx, REQUESTS.logout, { token: previous }, { headers: { Authorization: `Bearer ${previous}` }, success: () => {}, error: () => {} });
+  }
+
   function signOut(): void {
     const { app } = ctx;
     endOnService();
@@ -395,6 +405,11 @@ function sessionOperations(core: SessionCore): Pick<
       auth.set_header_token('');
       const token = textOf(data.token);
       if (token) auth.set_header_token(token);
+      // Read before the write replaces it: the token of the sign-in this one supersedes.
+      const superseded = token ? store.read(AUTH_KEYS.token) : null;
+      void superseded?.then((previous) => {
+        if (previous && previous !== token) endSupersededSession(previous);
+      });
       return store.write(data).then((kept) => {
         if (!kept) notKept();
       });

@@ -65,6 +65,8 @@ export interface SendOptions<Reply> {
   retry?: boolean;
   /** A token query taken earlier, for the entries that carry one. */
   tokenQuery?: string;
+  /** Headers of this request alone, over the defaults. */
+  headers?: Record<string, string>;
 }
 
 /** A sent request: `resend` sends exactly the same address, method and parameters again. */
@@ -94,6 +96,7 @@ export function send<A extends Address>(
       data,
       dataType: 'json',
       upload: request.upload,
+      headers: options.headers,
       success: (reply, _status, xhr) => options.success(reply as ReplyAt<A>, xhr),
       error: (failed, statusText, error) => {
         if (options.error) options.error(failed, statusText, error);

@@ -28,6 +28,8 @@ export interface HttpRequest {
   timeout?: number;
   /** An upload (a photo): takes the client's longer upload time-out unless `timeout` is given. */
   upload?: boolean;
+  /** Headers of this request alone, laid over the default ones. */
+  headers?: Record<string, string>;
   success?: (data: any, status: number, xhr: FailedRequest) => void;
   error?: (xhr: FailedRequest, statusText: string, error: unknown) => void;
 }
@@ -215,7 +217,8 @@ export class HttpClient {
       const timeout = req.timeout ?? (req.upload ? this.settings.uploadTimeout : this.settings.timeout);
       if (timeout > 0) xhr.timeout = timeout;
     }
-    for (const [name, value] of Object.entries(this.defaultHeaders)) {
+    // One map, so that a header of the request replaces the default instead of joining it.
+    for (const [name, value] of Object.entries({ ...this.defaultHeaders, ...req.headers })) {
       xhr.setRequestHeader(name, value);
     }
     if (req.dataType !== 'text') xhr.setRequestHeader('Accept', 'application/json');

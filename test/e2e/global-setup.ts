@@ -5,16 +5,25 @@
 // Beside it, a service of its own on a free port with its own data folder:
 //   E2E_FAULTS_URL   the app built with short time-outs (dist-faults/, READ_TIMEOUT_MS and
 //                    UPLOAD_TIMEOUT_MS), so that a stalled reply fails within a test's time
+//   E2E_HOSTILE_URL  the app over a database whose every served text was then overwritten with
+//                    cross-site scripting payloads (hostile-corpus.ts), in E2E_HOSTILE_DATA_DIR
+//   E2E_SECRETS_URL  the app built with a Facebook application named (dist-secrets/), over a
+//                    service that accepts one development Facebook token and logs every
+//                    request into E2E_SECRETS_LOG; E2E_SECRETS_DATA_DIR holds its outbox
 
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { FAULTS_BUILD, FAULTS_READ_TIMEOUT_MS } from './suite-settings';
+import { pathToFileURL } from 'node:url';
+import type { Db } from '../../service/src/db/connection';
+import { plantHostileCorpus, TEXT_PAYLOADS, ADDRESS_PAYLOADS } from './hostile-corpus';
+import { FACEBOOK_TEST_APP_ID, FACEBOOK_TEST_TOKEN, FAULTS_BUILD, FAULTS_READ_TIMEOUT_MS, SECRETS_BUILD } from './suite-settings';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const SERVICE = join(ROOT, 'service/dist/service/src/main.js');
+const SEED = join(ROOT, 'service/dist/service/src/seed-cli.js');
 
 /** A free port on this machine. */
 function freePort(): Promise<number> {
@@ -124,25 +133,53 @@ async function startService(options: ServiceOptions): Promise<TestService> {
   return { baseURL, dataDir, stop };
 }
 
-/** The app built again with short time-outs, into its own folder. */
-function buildFaultsApp(): string {
-  const outDir = join(ROOT, FAULTS_BUILD);
+/** The app built again with other build settings, into its own folder. */
+function buildApp(folder: string, env: Record<string, string>): string {
+  const outDir = join(ROOT, folder);
   execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--logLevel', 'warn'], {
     cwd: ROOT,
-    env: { ...process.env, READ_TIMEOUT_MS: String(FAULTS_READ_TIMEOUT_MS), UPLOAD_TIMEOUT_MS: String(FAULTS_READ_TIMEOUT_MS) },
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   return outDir;
 }
 
+/** Seeds the fresh data folder as the service would, then overwrites its served texts with payloads. */
+async function plantPayloads(dataDir: string): Promise<void> {
+  execFileSync(process.execPath, [SEED], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir }, stdio: ['ignore', 'ignore', 'inherit'] });
+  // The service's own database layer, as built: the texts are written as the service writes them.
+  const { openDatabase } = (await import(pathToFileURL(join(ROOT, 'service/dist/service/src/db/index.js')).href)) as {
+    openDatabase(path: string): Promise<Db>;
+  };
+  const db = await openDatabase(join(dataDir, 'marketplace.db'));
+  try {
+    const planted = await plantHostileCorpus(db);
+    console.log(
+      `outside input: ${TEXT_PAYLOADS.length + ADDRESS_PAYLOADS.length} payloads (${TEXT_PAYLOADS.length} texts, ${ADDRESS_PAYLOADS.length} addresses) written as ${planted.values} values into ${planted.fields} served fields`,
+    );
+  } finally {
+    await db.close();
+  }
+}
+
 export default async function globalSetup(): Promise<() => Promise<void>> {
   if (!existsSync(join(ROOT, 'dist/index.html'))) throw new Error('dist/ is not built: run "npm run build" first (npm run test:e2e does).');
   if (!existsSync(SERVICE)) throw new Error('service/dist/service/src/main.js is not built: run "npm run build" first.');
-  const faultsDir = buildFaultsApp();
-  const [mainPort, faultsPort] = [await servicePort(), await freePort()];
+  const faultsDir = buildApp(FAULTS_BUILD, { READ_TIMEOUT_MS: String(FAULTS_READ_TIMEOUT_MS), UPLOAD_TIMEOUT_MS: String(FAULTS_READ_TIMEOUT_MS) });
+  const secretsDir = buildApp(SECRETS_BUILD, { VITE_FACEBOOK_APP_ID: FACEBOOK_TEST_APP_ID });
+  const ports = [await servicePort(), await freePort(), await freePort(), await freePort()];
+  const secretsLog = (dataDir: string) => join(dataDir, 'service.log');
   const started = await Promise.allSettled([
-    startService({ port: mainPort, staticDir: join(ROOT, 'dist') }),
-    startService({ port: faultsPort, staticDir: faultsDir }),
+    startService({ port: ports[0], staticDir: join(ROOT, 'dist') }),
+    startService({ port: ports[1], staticDir: faultsDir }),
+    startService({ port: ports[2], staticDir: join(ROOT, 'dist'), prepare: plantPayloads }),
+    startService({
+      port: ports[3],
+      staticDir: secretsDir,
+      // Every request is logged, as a production service at its usual level would.
+      env: { LOG_LEVEL: 'info', FACEBOOK_APP_ID: FACEBOOK_TEST_APP_ID, FACEBOOK_DEV_TOKENS: FACEBOOK_TEST_TOKEN },
+      logFile: secretsLog,
+    }),
   ]);
   const services = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
   const failed = started.find((s): s is PromiseRejectedResult => s.status === 'rejected');
@@ -150,11 +187,16 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await Promise.all(services.map((s) => s.stop()));
     throw failed.reason;
   }
-  const [main, faults] = services;
+  const [main, faults, hostile, secrets] = services;
   process.env.E2E_BASE_URL = main.baseURL;
   // Tests read the development outbox (activation codes) under it.
   process.env.E2E_DATA_DIR = main.dataDir;
   process.env.E2E_FAULTS_URL = faults.baseURL;
+  process.env.E2E_HOSTILE_URL = hostile.baseURL;
+  process.env.E2E_HOSTILE_DATA_DIR = hostile.dataDir;
+  process.env.E2E_SECRETS_URL = secrets.baseURL;
+  process.env.E2E_SECRETS_DATA_DIR = secrets.dataDir;
+  process.env.E2E_SECRETS_LOG = secretsLog(secrets.dataDir);
 
   return async () => {
     await Promise.all(services.map((s) => s.stop()));

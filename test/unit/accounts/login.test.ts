@@ -218,6 +218,56 @@ describe('the sign-up page', () => {
   });
 });
 
+describe('a password once the service took it', () => {
+  const passwordIn = (container: HTMLElement) => container.querySelector<HTMLInputElement>('[name="password"]')!.value;
+
+  async function openLoginLayout(): Promise<HTMLElement> {
+    const init = t.pageInit('login');
+    t.navigate('/login/');
+    return (await init).el;
+  }
+
+  async function openSignupPage(): Promise<HTMLElement> {
+    const init = t.pageInit('signup');
+    t.navigate('/signup/');
+    return (await init).el;
+  }
+
+  const FORMS: { form: string; open: () => Promise<HTMLElement>; path: string; fields: Record<string, string> }[] = [
+    { form: 'the login popup', open: openLoginPopup, path: 'api/auth/login', fields: { email: EMAIL, password: PASSWORD } },
+    { form: 'the /login/ layout', open: openLoginLayout, path: 'api/auth/login', fields: { email: EMAIL, password: PASSWORD } },
+    {
+      form: 'the sign-up page',
+      open: openSignupPage,
+      path: 'api/auth/signup',
+      fields: { name: 'سارة', email: EMAIL, mobile: '0551234567', password: PASSWORD },
+    },
+  ];
+
+  it.each(FORMS)('is gone from $form after the sign-in succeeded', async ({ open, path, fields }) => {
+    t = startApp();
+    await panelSettles();
+    const container = await open();
+    type(container, fields);
+    container.querySelector<HTMLElement>('.submit-button')!.click();
+    (await request(t, path)).json({ status: 'ok', token: TOKEN });
+    await vi.waitFor(() => expect(t.platform.secure.snapshot().AuthAuthorization).toBe(TOKEN));
+    expect(passwordIn(container)).toBe('');
+    expect([...document.querySelectorAll<HTMLInputElement>('input')].map((input) => input.value)).not.toContain(PASSWORD);
+  });
+
+  it.each(FORMS)('stays in $form when the service could not be reached, to be sent again', async ({ open, path, fields }) => {
+    t = startApp();
+    await panelSettles();
+    const container = await open();
+    type(container, fields);
+    container.querySelector<HTMLElement>('.submit-button')!.click();
+    (await request(t, path)).respond(503, '');
+    await vi.waitFor(() => expect(openDialogs()).not.toHaveLength(0));
+    expect(passwordIn(container)).toBe(PASSWORD);
+  });
+});
+
 describe('the /login/ layout', () => {
   it('logs in like the popup and goes back', async () => {
     t = startApp();

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TestApp } from '../helpers/app';
+import type { FakeRequest } from '../helpers/server';
 import { AUTH_KEYS, SignInStore } from '../../../src/accounts/session';
 import { ACCOUNT_TEXTS } from '../../../src/accounts/texts';
 import { FakeKeyValueStorage, FakeProtectedStorage } from '../../../src/platform/fake';
@@ -121,6 +122,46 @@ describe('start-up with saved sign-in data', () => {
     expect(await panelSettles()).toBe('visitor');
     expect(t.platform.secure.snapshot()).toEqual({ AuthAuthorization: TOKEN, AuthFb_token: FB_TOKEN });
     expect(t.ctx.ajaxSetup.data.get().token).toBe(TOKEN);
+  });
+});
+
+describe('the session a sign-in replaces', () => {
+  const ends = () => t.server.sent('api/auth/logout');
+
+  it('is ended on the service with its own token once the automatic sign-in got a new one, and nothing waits for it', async () => {
+    t = startApp({ storage: { AuthEmail: EMAIL }, secure: { AuthPassword: PASSWORD, AuthAuthorization: 'old-token' } });
+    (await request(t, 'api/auth/login')).json({ token: TOKEN });
+    await vi.waitFor(() => expect(ends()).toHaveLength(1));
+    expect(ends()[0].headers.Authorization).toBe('Bearer old-token');
+    expect(ends()[0].form.get('token')).toBe('old-token');
+    (await request(t, 'api/auth/user')).json(member());
+    expect(await panelSettles()).toBe('member');
+    expect(t.platform.secure.snapshot().AuthAuthorization).toBe(TOKEN);
+    // The new session is the one every later request carries.
+    t.ctx.http.request({ url: 'https://x.example/api/ping', method: 'GET', success() {}, error() {} });
+    const later = t.server.requests[t.server.requests.length - 1];
+    expect(later.headers.Authorization).toBe(`Bearer ${TOKEN}`);
+    expect(later.query.get('token')).toBe(TOKEN);
+    // Offline, nothing is shown.
+    ends()[0].fail();
+    await settle(20);
+    expect(document.querySelector('.dialog.modal-in')).toBeNull();
+  });
+
+  it.each([
+    ['no token was stored', { storage: { AuthEmail: EMAIL }, secure: { AuthPassword: PASSWORD } }, (r: FakeRequest) => r.json({ token: TOKEN })],
+    ['the stored one is the token the service gave again', { storage: { AuthEmail: EMAIL }, secure: { AuthPassword: PASSWORD, AuthAuthorization: TOKEN } }, (r: FakeRequest) => r.json({ token: TOKEN })],
+    ['the sign-in was refused', { storage: { AuthEmail: EMAIL }, secure: { AuthPassword: PASSWORD, AuthAuthorization: 'old-token' } }, (r: FakeRequest) => r.respond(401, { error: 'x' })],
+    ['the sign-in failed on the way', { storage: { AuthEmail: EMAIL }, secure: { AuthPassword: PASSWORD, AuthAuthorization: 'old-token' } }, (r: FakeRequest) => r.fail()],
+  ] as const)('is left alone when %s', async (_name, saved, answer) => {
+    t = startApp(saved);
+    answer(await request(t, 'api/auth/login'));
+    await settle(20);
+    // A sign-in that succeeded asks for the member next.
+    t.server.sent('api/auth/user')[0]?.json(member());
+    await panelSettles();
+    await settle(20);
+    expect(ends()).toEqual([]);
   });
 });
 

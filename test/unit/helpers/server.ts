@@ -120,7 +120,9 @@ class FakeTransport implements Transport {
   }
 
   setRequestHeader(name: string, value: string): void {
-    this.request.headers[name] = value;
+    // As a browser does: a header set twice joins its values.
+    const before = this.request.headers[name];
+    this.request.headers[name] = before === undefined ? value : `${before}, ${value}`;
   }
 
   send(body: string | null): void {
