@@ -82,17 +82,26 @@ test('the brands strip takes room only with brands to choose, and the rows follo
 
   expect(await gapBetween()).toBeLessThan(8);
   await expect(page.locator(`${home} .ads-content`)).toHaveAttribute('style', /padding-top/);
-  expect(await rowsUnderSliders()).toBe(await expectedBelow());
+  // The rows follow the slider area within a frame or two of its change: looked at until then.
+  const below = await expectedBelow();
+  const settles = { timeout: 1_000, intervals: [16, 16, 32, 64, 100] };
+  await expect.poll(rowsUnderSliders, settles).toBe(below);
 
   await categorySlides(page).nth(1).tap();
   await expect(brandSlides(page).nth(1)).toBeVisible();
-  expect(await gapBetween()).toBeGreaterThan(30);
-  expect(await rowsUnderSliders()).toBe(await expectedBelow());
+  await expect.poll(gapBetween, settles).toBeGreaterThan(30);
+  await expect.poll(rowsUnderSliders, settles).toBe(below);
 
   // Back to every category: only "الكل" is left to choose among the brands, and the strip goes.
+  // (Once the slider has come to rest: the end of its movement clicks the slide it was moved to.)
+  await page.waitForFunction(() => {
+    const slider = document.querySelector('.home-sliders .categories-slider') as (Element & { swiper?: { animating: boolean } }) | null;
+    return slider?.swiper !== undefined && !slider.swiper.animating;
+  });
+  await page.waitForTimeout(400);
   await page.locator('.home-sliders .categories-slider .slide-choice').first().evaluate((el) => (el as HTMLElement).click());
   await expect.poll(gapBetween).toBeLessThan(8);
-  expect(await rowsUnderSliders()).toBe(await expectedBelow());
+  await expect.poll(rowsUnderSliders, settles).toBe(below);
 });
 
 test('choosing a category reloads its brands and the feed; a brand keeps the category', async ({ page, request }) => {
