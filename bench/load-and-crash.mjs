@@ -41,9 +41,14 @@ const SERVICE_ENV = {
   MAX_SESSIONS_PER_MEMBER: '1000',
 };
 
+/** The database of the run: PostgreSQL's address (a schema of the run's own) when the run has one. */
+let databaseUrl;
+
 async function start(dataDir, port) {
+  const env = { ...process.env, ...SERVICE_ENV, PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: join(root, 'dist') };
+  if (databaseUrl) env.DATABASE_URL = databaseUrl;
   const child = spawn(process.execPath, [join(root, 'service/dist/service/src/main.js')], {
-    env: { ...process.env, ...SERVICE_ENV, PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: join(root, 'dist') },
+    env,
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}/`;
@@ -246,7 +251,13 @@ async function crashRuns(dataDir, port) {
 }
 
 async function main() {
-  const { dataDir } = await prepareData(Number(process.env.BENCH_ADS || 2_000), 'load-crash-');
+  // On PostgreSQL the data goes into a schema of this run's own (dropped after), seeded with
+  // the run's password as the SQLite data is.
+  const postgres = process.env.DATABASE_URL;
+  const data = await prepareData(Number(process.env.BENCH_ADS || 2_000), 'load-crash-', postgres ? { postgres } : {});
+  const { dataDir } = data;
+  databaseUrl = data.databaseUrl;
+  console.log(`database: ${postgres ? 'PostgreSQL' : 'SQLite'}`);
   const port = await freePort();
   let failures = 0;
   try {
@@ -260,6 +271,7 @@ async function main() {
     failures += await crashRuns(dataDir, port);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
+    await data.drop();
   }
   console.log(failures ? `FAILED: ${failures} fault(s)` : 'passed');
   process.exit(failures ? 1 : 0);
