@@ -158,7 +158,42 @@ async function openAgreement(page: Page): Promise<void> {
   });
 }
 
+const optionOf = (scope: string, select: string) => (page: Page) =>
+  page.locator(`${scope} select[name="${select}"] option`).filter({ hasText: MARK }).first();
+
 const SCREENS: Screen[] = [
+  {
+    name: 'search popup',
+    open: async (page) => {
+      await page.goto('/');
+      await expect(page.locator('.view-main .page[data-name="home"]')).toHaveClass(/page-current/);
+      await page.locator('.home-sliders .search-slide').tap();
+      await expect(page.locator('.popup-search.modal-in .search-form')).toBeVisible();
+    },
+    fields: [
+      { name: 'category names', at: optionOf('.popup-search.modal-in', 'category') },
+      { name: 'area names', at: optionOf('.popup-search.modal-in', 'area') },
+    ],
+  },
+  {
+    name: 'ad form',
+    member: true,
+    open: async (page) => {
+      await follow(page, '/add/');
+      const form = current(page, 'add');
+      await expect(form.locator('select[name="cat"] option').nth(1)).toBeAttached();
+      // The first category (cars, seeded with extra fields): its fields are drawn into the form.
+      await form.locator('select[name="cat"]').selectOption({ index: 1 });
+      await expect(form.locator('.extra-fields .item-label').first()).toBeVisible();
+    },
+    fields: [
+      { name: 'extra field names', at: inPage('add', '.extra-fields .item-label') },
+      { name: 'extra field options', at: (page) => current(page, 'add').locator('.extra-fields option').filter({ hasText: MARK }).first() },
+      { name: 'durations', at: optionOf('.view-main .page-current[data-name="add"]', 'ad_time') },
+      { name: 'category names', at: optionOf('.view-main .page-current[data-name="add"]', 'cat') },
+      { name: 'area names', at: optionOf('.view-main .page-current[data-name="add"]', 'area') },
+    ],
+  },
   {
     name: 'home feed and sliders',
     open: async (page) => {
