@@ -6,7 +6,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
 import { expect, test, TESTER, TESTER_PASSWORD } from './fixtures';
-import { follow } from './gestures';
+import { follow, openPopupBy } from './gestures';
 import { IPHONE_UA, signIn } from './members';
 
 interface Finding {
@@ -125,15 +125,7 @@ async function check(page: Page, where: string, serious: Finding[], lesser: Find
 }
 
 async function openPopup(page: Page, name: string): Promise<void> {
-  await page.evaluate((selector) => {
-    const link = document.createElement('a');
-    link.className = 'popup-open';
-    link.dataset.popup = selector;
-    link.textContent = selector;
-    document.querySelector('.view-main .page-current .page-content')?.appendChild(link);
-    link.click();
-    link.remove();
-  }, `.popup-${name}`);
+  await openPopupBy(page, `.popup-${name}`);
   await expect(page.locator(`.popup-${name}.modal-in`)).toBeVisible();
 }
 

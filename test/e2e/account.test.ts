@@ -7,15 +7,11 @@
 import type { Page } from '@playwright/test';
 import { seriousViolations } from './axe';
 import { expect, test } from './fixtures';
+import { openPanel } from './members';
 
 const panel = (page: Page) => page.locator('.panel-left .panel-content');
 const editPage = (page: Page) => page.locator('.view-main .page-current[data-name="edit_account"]');
 const field = (page: Page, name: string) => editPage(page).locator(`input[name="${name}"]`);
-
-async function openPanel(page: Page): Promise<void> {
-  if ((await page.locator('.panel-left.panel-in').count()) === 0) await page.locator('.view-main > .app-toolbar .toolbar-more').click();
-  await expect(page.locator('.panel-left.panel-in')).toBeVisible();
-}
 
 async function openEdit(page: Page): Promise<void> {
   await openPanel(page);

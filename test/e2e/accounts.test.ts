@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { seriousViolations } from './axe';
 import { expect, test, TESTER, TESTER_PASSWORD } from './fixtures';
+import { openPanel } from './members';
 
 const panel = (page: Page) => page.locator('.panel-left .panel-content');
 const toolbar = (page: Page) => page.locator('.view-main > .app-toolbar');
@@ -42,11 +43,6 @@ async function activationCode(email: string): Promise<string> {
     })
     .toMatch(/^\d{6}$/);
   return code!;
-}
-
-async function openPanel(page: Page): Promise<void> {
-  await toolbar(page).locator('.toolbar-more').click();
-  await expect(page.locator('.panel-left.panel-in')).toBeVisible();
 }
 
 test('sign up, activate with the code, log out, log in from the popup, and stay signed in after a reload', async ({ page }) => {

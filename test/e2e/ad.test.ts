@@ -6,6 +6,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { seriousViolations } from './axe';
 import { expect, test, TESTER, TESTER_PASSWORD } from './fixtures';
+import { follow } from './gestures';
 
 
 const adPage = (page: Page) => page.locator('.page[data-name="ad_view"]').last();
@@ -61,13 +62,7 @@ async function swipe(page: Page, from: { x: number; y: number }, to: { x: number
 }
 
 async function openAd(page: Page, id: number): Promise<void> {
-  await page.evaluate((path) => {
-    const link = document.createElement('a');
-    link.href = path;
-    document.querySelector('.page-home .page-content')!.append(link);
-    link.click();
-    link.remove();
-  }, `/ad_view/${id}/`);
+  await follow(page, `/ad_view/${id}/`);
   await expect(adPage(page).locator('.ad-view')).toBeVisible();
   // The page has come in when its transition is over.
   await expect(adPage(page)).toHaveClass(/page-current/);

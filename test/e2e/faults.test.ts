@@ -9,7 +9,7 @@
 
 import type { Page, Request, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { pullDown } from './gestures';
+import { follow, pullDown } from './gestures';
 import { current, dialog, signIn, toolbar } from './members';
 import { FAULTS_READ_TIMEOUT_MS } from './suite-settings';
 
@@ -93,13 +93,7 @@ async function firstAdId(page: Page): Promise<string> {
 async function openAd(page: Page): Promise<void> {
   await openFeed(page);
   const id = await firstAdId(page);
-  await page.evaluate((path) => {
-    const link = document.createElement('a');
-    link.href = path;
-    document.querySelector('.page-home .page-content')!.append(link);
-    link.click();
-    link.remove();
-  }, `/ad_view/${id}/`);
+  await follow(page, `/ad_view/${id}/`);
   await expect(page.locator('.page[data-name="ad_view"]').last().locator('.ad-view')).toBeVisible();
 }
 

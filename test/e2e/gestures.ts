@@ -1,6 +1,6 @@
 // What a finger and a phone keyboard do, for the end-to-end tests: a pull down from a point of
-// the page, text typed key by key with each key going down (with its letter) and up, and a tap
-// on a link of the app to a path.
+// the page, text typed key by key with each key going down (with its letter) and up, a tap on
+// a link of the app to a path, and a tap on a control that opens a shared popup.
 
 import type { Locator, Page } from '@playwright/test';
 
@@ -39,4 +39,18 @@ export async function follow(page: Page, path: string): Promise<void> {
     link.click();
     link.remove();
   }, path);
+}
+
+/** Taps a control of the app that opens the shared popup `selector` (e.g. `.popup-agreement`). */
+export async function openPopupBy(page: Page, selector: string): Promise<void> {
+  await page.evaluate((popup) => {
+    const link = document.createElement('a');
+    link.href = '#';
+    link.className = 'popup-open';
+    link.dataset.popup = popup;
+    link.textContent = popup;
+    document.querySelector('.view-main .page-current .page-content')?.appendChild(link);
+    link.click();
+    link.remove();
+  }, selector);
 }

@@ -2,28 +2,10 @@
 // opened from the side panel, and the agreement popup, which asks for the terms at every opening
 // and, when they cannot be had, says so beside a close control.
 
-import type { Page } from '@playwright/test';
 import { seriousViolations } from './axe';
 import { expect, test } from './fixtures';
-
-async function openPanel(page: Page): Promise<void> {
-  await page.locator('.view-main > .app-toolbar .toolbar-more').click();
-  await expect(page.locator('.panel-left.panel-in')).toBeVisible();
-}
-
-/** Opens the agreement popup as a control of the app would. */
-async function openAgreement(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const link = document.createElement('a');
-    link.href = '#';
-    link.className = 'popup-open';
-    link.dataset.popup = '.popup-agreement';
-    document.querySelector('.view-main .page-current .page-content')!.append(link);
-    link.click();
-    link.remove();
-  });
-  await expect(page.locator('.popup-agreement.modal-in')).toBeVisible();
-}
+import { openPopupBy } from './gestures';
+import { openPanel } from './members';
 
 test('a content page and the contact page opened from the side panel pass axe-core', async ({ page }) => {
   await page.goto('/');
@@ -52,14 +34,14 @@ test('the agreement popup shows the terms at every opening, passes axe-core and 
   page.on('request', (request) => {
     if (new URL(request.url()).pathname === '/api/terms') asked.push(request.url());
   });
-  await openAgreement(page);
+  await openPopupBy(page, '.popup-agreement');
   const popup = page.locator('.popup-agreement.modal-in');
   await expect(popup.locator('.agreement-text')).not.toBeEmpty();
   await expect(page.locator('.preloader-modal')).toHaveCount(0);
   expect(await seriousViolations(page, '.popup-agreement')).toEqual([]);
   await popup.locator('.agreement-accept').click();
   await expect(page.locator('.popup-agreement.modal-in')).toHaveCount(0);
-  await openAgreement(page);
+  await openPopupBy(page, '.popup-agreement');
   await expect(popup.locator('.agreement-text')).not.toBeEmpty();
   await expect.poll(() => asked.length).toBe(2);
 });
@@ -68,7 +50,7 @@ test('terms that cannot be had at the first opening: the error dialog, and a clo
   await page.route('**/api/terms*', (route) => route.fulfill({ status: 500, json: { error: 'تعذر' } }));
   await page.goto('/');
   await expect(page.locator('.view-main .page[data-name="home"]')).toHaveClass(/page-current/);
-  await openAgreement(page);
+  await openPopupBy(page, '.popup-agreement');
   const dialog = page.locator('.dialog.modal-in');
   await expect(dialog).toBeVisible();
   await expect(dialog.locator('.dialog-button', { hasText: 'إعادة المحاولة' })).toBeVisible();

@@ -32,3 +32,8 @@ export async function signIn(page: Page, email: string, start = '/'): Promise<st
   return token;
 }
 
+/** Opens the side panel from the toolbar, unless it is open already. */
+export async function openPanel(page: Page): Promise<void> {
+  if ((await page.locator('.panel-left.panel-in').count()) === 0) await toolbar(page).locator('.toolbar-more').click();
+  await expect(page.locator('.panel-left.panel-in')).toBeVisible();
+}

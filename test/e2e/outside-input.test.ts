@@ -10,8 +10,9 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, TESTER } from './fixtures';
+import { openPopupBy } from './gestures';
 import { ADDRESS_PAYLOADS, HOSTILE_FLAG, TEXT_PAYLOADS } from './hostile-corpus';
-import { current, signIn, toolbar } from './members';
+import { current, openPanel, signIn } from './members';
 
 test.use({ baseURL: process.env.E2E_HOSTILE_URL });
 
@@ -140,23 +141,6 @@ interface Screen {
 const inPage = (name: string, selector: string) => (page: Page) =>
   current(page, name).locator(selector).filter({ hasText: MARK }).first();
 const inPopup = (popup: string, selector: string) => (page: Page) => page.locator(`${popup}.modal-in ${selector}`).first();
-
-async function openPanel(page: Page): Promise<void> {
-  await toolbar(page).locator('.toolbar-more').click();
-  await expect(page.locator('.panel-left.panel-in')).toBeVisible();
-}
-
-async function openAgreement(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const link = document.createElement('a');
-    link.href = '#';
-    link.className = 'popup-open';
-    link.dataset.popup = '.popup-agreement';
-    document.querySelector('.view-main .page-current .page-content')!.append(link);
-    link.click();
-    link.remove();
-  });
-}
 
 const optionOf = (scope: string, select: string) => (page: Page) =>
   page.locator(`${scope} select[name="${select}"] option`).filter({ hasText: MARK }).first();
@@ -296,7 +280,7 @@ const SCREENS: Screen[] = [
     open: async (page) => {
       await page.goto('/');
       await expect(page.locator('.view-main .page[data-name="home"]')).toHaveClass(/page-current/);
-      await openAgreement(page);
+      await openPopupBy(page, '.popup-agreement');
     },
     fields: [{ name: 'terms rich text', at: inPopup('.popup-agreement', '.agreement-text') }],
   },

@@ -12,7 +12,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { dialog, toolbar } from './members';
+import { dialog, toolbar, openPanel } from './members';
 import { FACEBOOK_TEST_TOKEN } from './suite-settings';
 
 test.use({ baseURL: process.env.E2E_SECRETS_URL });
@@ -26,11 +26,6 @@ const FAKE_FACEBOOK_SDK = `window.FB = {
   init: function () {},
   login: function (done) { done({ status: 'connected', authResponse: { accessToken: ${JSON.stringify(FACEBOOK_TEST_TOKEN)} } }); },
 };`;
-
-async function openPanel(page: Page): Promise<void> {
-  if ((await page.locator('.panel-left.panel-in').count()) === 0) await toolbar(page).locator('.toolbar-more').click();
-  await expect(page.locator('.panel-left.panel-in')).toBeVisible();
-}
 
 async function logout(page: Page): Promise<void> {
   await openPanel(page);
