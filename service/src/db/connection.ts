@@ -279,13 +279,19 @@ export class PostgresDb implements Db {
 }
 
 export function openPostgres(options: PostgresOptions): PostgresDb {
-  const pool = new pg.Pool({ connectionString: options.connectionString, max: options.max ?? 10 });
+  // The schema of a connection of its own is part of the connection's start (no query the pool
+  // would not wait for, whose failure would leave the tables of another schema in use); in the
+  // quoted identifier a space would end the option, so spaces are escaped.
+  const ownSchema = options.schema && !options.sharedSession;
+  const startOptions = ownSchema ? `-c search_path=${pg.escapeIdentifier(options.schema!).replace(/([\\ ])/g, '\\$1')},public` : undefined;
+  const pool = new pg.Pool({ connectionString: options.connectionString, max: options.max ?? 10, options: startOptions });
   // A dropped connection is replaced by the pool; the error must not end the process.
   pool.on('error', () => undefined);
-  if (options.schema) {
+  if (options.schema && options.sharedSession) {
     const path = `SET search_path TO ${pg.escapeIdentifier(options.schema)}, public`;
-    // A client runs its queries in order: this one before the one it was taken for.
-    pool.on(options.sharedSession ? 'acquire' : 'connect', (client) => void client.query(path).catch(() => undefined));
+    // One session shared by every checkout: the schema is named again at each, before the
+    // query it was taken for (a client runs its queries in order).
+    pool.on('acquire', (client) => void client.query(path).catch(() => undefined));
   }
   return new PostgresDb(pool, !options.sharedSession);
 }
