@@ -157,10 +157,6 @@ export function createTouchSlider(ctx: AppContext, options: TouchSliderOptions =
     ctx.app.swiper.create(area, settings as never);
   }
 
-  function buildLater(area: HTMLElement | null): void {
-    void build(area);
-  }
-
   function loadBrands(category: string, brandsView: Template | undefined): void {
     const form = areaOf(SELECTORS.sliderArea);
     const brandsArea = areaOf(SELECTORS.brandsSlider);
@@ -177,7 +173,7 @@ export function createTouchSlider(ctx: AppContext, options: TouchSliderOptions =
           return;
         }
         brandsArea.innerHTML = brandsView(reply);
-        buildLater(brandsArea);
+        void build(brandsArea);
       },
     });
   }
@@ -185,7 +181,7 @@ export function createTouchSlider(ctx: AppContext, options: TouchSliderOptions =
   function onCategoriesShown(): void {
     const form = areaOf(SELECTORS.sliderArea);
     const categoriesArea = areaOf(SELECTORS.categoriesSlider);
-    buildLater(categoriesArea);
+    void build(categoriesArea);
     if (form && categoriesArea) {
       for (const slide of slidesOf(categoriesArea)) {
         slide.addEventListener('click', (event) => {
@@ -197,7 +193,7 @@ export function createTouchSlider(ctx: AppContext, options: TouchSliderOptions =
         });
       }
     }
-    buildLater(areaOf(SELECTORS.typesSlider));
+    void build(areaOf(SELECTORS.typesSlider));
   }
 
   return {

@@ -26,10 +26,10 @@ export function setTemplateGlobals(next: TemplateGlobals): void {
 
 /** Compiles template text into a function of a record, with the global data attached. */
 export function compileTemplate(text: string): (data?: unknown) => string {
-  // The engine compiles lazily, at the first drawing; reading the text now makes a body that
-  // cannot compile fail here, where its caller can say so, rather than on the screen later.
-  engine.parse(text);
-  const compiled = engine.compile(text);
+  // The engine compiles lazily, at the first drawing; the text is read now (once: the compiler
+  // takes the syntax tree), so that a body that cannot compile fails here, where its caller can
+  // say so, rather than on the screen later.
+  const compiled = engine.compile(engine.parse(text));
   return (data?: unknown) => compiled(data ?? {}, { data: { ...globals } });
 }
 

@@ -3,7 +3,7 @@
 // per shape of filter. A page reads the partial indexes `ads_feed`, `ads_category_feed` or
 // `ads_brand_feed` in order; they also hold expires_at, so counting a list reads no table row.
 
-import { changed, count, newId, type Db } from './index.js';
+import { changed, count, indexAbsent, newId, type Db } from './index.js';
 import type { Dialect } from './dialect.js';
 import { normaliseText } from '../search-words.js';
 
@@ -252,8 +252,6 @@ function adStatements(db: Db) {
       WHERE a.id = ?`),
     unindex: db.prepare(`DELETE FROM ad_words WHERE ${db.dialect.words.key} = ?`),
     index: db.prepare(db.dialect.words.insert('ad_words', ['title', 'body'])),
-    unindexed: db.prepare(`SELECT a.id FROM ads a
-      WHERE a.deleted_at IS NULL AND NOT EXISTS (SELECT 1 FROM ad_words w WHERE w.${db.dialect.words.key} = a.id) ORDER BY a.id LIMIT ?`),
   };
 }
 
@@ -337,18 +335,14 @@ export function adsRepo(db: Db) {
       });
     },
     /** Indexes the ads the word index does not hold yet (made before it existed); returns how many. */
-    async indexMissing(batch = 500): Promise<number> {
-      let done = 0;
-      for (;;) {
-        const ids = await q.unindexed.all<{ id: number }>(batch);
-        if (ids.length === 0) return done;
-        await db.transaction(async (tx) => {
-          const t = inTransaction(tx);
-          for (const { id } of ids) await indexAd(t, id);
-        });
-        done += ids.length;
-      }
-    },
+    indexMissing: (batch?: number) =>
+      indexAbsent(
+        db,
+        `SELECT a.id FROM ads a WHERE a.deleted_at IS NULL AND a.id > ?
+          AND NOT EXISTS (SELECT 1 FROM ad_words w WHERE w.${db.dialect.words.key} = a.id) ORDER BY a.id LIMIT ?`,
+        (tx, id) => indexAd(inTransaction(tx), id),
+        batch,
+      ),
     /** Records an uploaded picture of a member, not yet on an ad. */
     addUpload: (memberId: number, file: string, now: number) =>
       newId(q.addImage.get(memberId, null, file, 0, now)),

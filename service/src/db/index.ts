@@ -99,3 +99,23 @@ export async function clearAll(db: Db): Promise<void> {
     raw.pragma('foreign_keys = ON');
   }
 }
+
+/**
+ * Writes the word-index rows that rows made before the index (or by another tool) lack, in
+ * batches of one transaction each. `missing` selects the ids of such rows above `?`, in order,
+ * at most `?` of them; the ids are walked in order, so a row that cannot be indexed is passed
+ * once and never asked for again. Gives how many rows were indexed.
+ */
+export async function indexAbsent(db: Db, missing: string, index: (tx: Db, id: number) => Promise<void>, batch = 500): Promise<number> {
+  let done = 0;
+  let after = 0;
+  for (;;) {
+    const ids = await db.prepare(missing).all<{ id: number }>(after, batch);
+    if (ids.length === 0) return done;
+    await db.transaction(async (tx) => {
+      for (const { id } of ids) await index(tx, id);
+    });
+    done += ids.length;
+    after = ids[ids.length - 1].id;
+  }
+}

@@ -1,7 +1,7 @@
 // Members and what belongs to an account: sessions, contact entries, activation codes,
 // password resets and push registrations.
 
-import { changed, changes, count, newId, type Db } from './index.js';
+import { changed, changes, count, indexAbsent, newId, type Db } from './index.js';
 import type { WordsQuery } from './ads.js';
 import { normaliseText } from '../search-words.js';
 
@@ -190,20 +190,14 @@ export function membersRepo(db: Db) {
       });
     },
     /** Indexes the members the word index does not hold yet (made before it existed); returns how many. */
-    async indexMissing(batch = 500): Promise<number> {
-      const key = db.dialect.words.key;
-      let done = 0;
-      for (;;) {
-        const ids = await db
-          .prepare(`SELECT m.id FROM members m WHERE NOT EXISTS (SELECT 1 FROM member_words w WHERE w.${key} = m.id) ORDER BY m.id LIMIT ?`)
-          .all<{ id: number }>(batch);
-        if (ids.length === 0) return done;
-        await db.transaction(async (tx) => {
-          for (const { id } of ids) await indexMember(tx, id);
-        });
-        done += ids.length;
-      }
-    },
+    indexMissing: (batch?: number) =>
+      indexAbsent(
+        db,
+        `SELECT m.id FROM members m WHERE m.id > ?
+          AND NOT EXISTS (SELECT 1 FROM member_words w WHERE w.${db.dialect.words.key} = m.id) ORDER BY m.id LIMIT ?`,
+        indexMember,
+        batch,
+      ),
     byId: (id: number) => q.byId.get<MemberRow>(id),
     byEmail: (email: string) => q.byEmail.get<MemberRow>(email),
     byFbId: (fbId: string) => q.byFbId.get<MemberRow>(fbId),

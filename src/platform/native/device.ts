@@ -5,6 +5,7 @@
 
 import type { AppPlugin, BackButtonListenerEvent } from '@capacitor/app';
 import type { Device } from '../types';
+import { BackHandlers, whenMarkupReady } from '../device-events';
 
 export type AppBridge = Pick<AppPlugin, 'addListener' | 'exitApp'>;
 
@@ -16,20 +17,8 @@ export function platformNameOf(bridgePlatform: string): string {
 }
 
 export function createNativeDevice(app: AppBridge, bridgePlatform: string, win: Window = window): Device {
-  const doc = win.document;
-  const readyHandlers: Array<() => void> = [];
-  const backHandlers: Array<(event: { preventDefault(): void }) => void> = [];
-  let ready = doc.readyState !== 'loading';
-  if (!ready) {
-    doc.addEventListener(
-      'DOMContentLoaded',
-      () => {
-        ready = true;
-        for (const handler of readyHandlers.splice(0)) handler();
-      },
-      { once: true },
-    );
-  }
+  const onReady = whenMarkupReady(win.document);
+  const backHandlers = new BackHandlers();
 
   const leave = () => {
     // iOS has no leaving by the app; its bridge refuses, and there is nothing else to do.
@@ -37,25 +26,15 @@ export function createNativeDevice(app: AppBridge, bridgePlatform: string, win: 
   };
 
   void app.addListener('backButton', (press: BackButtonListenerEvent) => {
-    let stopped = false;
-    const event = {
-      preventDefault() {
-        stopped = true;
-      },
-    };
-    for (const handler of backHandlers) handler(event);
-    if (stopped) return;
+    if (backHandlers.press()) return;
     if (press.canGoBack) win.history.back();
     else leave();
   });
 
   return {
-    onReady(handler) {
-      if (ready) handler();
-      else readyHandlers.push(handler);
-    },
+    onReady,
     onBackButton(handler) {
-      backHandlers.push(handler);
+      backHandlers.add(handler);
     },
     exitApp: leave,
     platformName() {

@@ -14,6 +14,7 @@
 // Leaving asks the browser to close the window; a tab the script did not open stays open.
 
 import type { Device } from '../types';
+import { BackHandlers, whenMarkupReady } from '../device-events';
 
 export interface WebDeviceOptions {
   win?: Window;
@@ -25,35 +26,12 @@ export function createWebDevice(options: WebDeviceOptions = {}): Device {
   const win = options.win ?? window;
   const doc = win.document;
   const name = options.name ?? 'browser';
-  const readyHandlers: Array<() => void> = [];
-  const backHandlers: Array<(event: { preventDefault(): void }) => void> = [];
-  let ready = doc.readyState !== 'loading';
+  const onReady = whenMarkupReady(doc);
+  const backHandlers = new BackHandlers();
+  const press = () => backHandlers.press();
   let expectedPops = 0;
   let restoring = false;
   let listening = false;
-
-  if (!ready) {
-    doc.addEventListener(
-      'DOMContentLoaded',
-      () => {
-        ready = true;
-        for (const handler of readyHandlers.splice(0)) handler();
-      },
-      { once: true },
-    );
-  }
-
-  /** Calls the back-button handlers; true when one of them stopped the default. */
-  function press(): boolean {
-    let stopped = false;
-    const event = {
-      preventDefault() {
-        stopped = true;
-      },
-    };
-    for (const handler of backHandlers) handler(event);
-    return stopped;
-  }
 
   // Listening starts at once, when the platform is made (before the app and its framework):
   // the popstate listener must run before the framework's, which it can then hide pops from.
@@ -97,7 +75,7 @@ export function createWebDevice(options: WebDeviceOptions = {}): Device {
         expectedPops -= 1;
         return;
       }
-      if (backHandlers.length === 0) return;
+      if (backHandlers.count === 0) return;
       // The user went back: hide the pop from the framework, restore the entry, and let the
       // handler decide once the browser is back on it.
       event.stopImmediatePropagation();
@@ -107,12 +85,9 @@ export function createWebDevice(options: WebDeviceOptions = {}): Device {
   })();
 
   return {
-    onReady(handler) {
-      if (ready) handler();
-      else readyHandlers.push(handler);
-    },
+    onReady,
     onBackButton(handler) {
-      backHandlers.push(handler);
+      backHandlers.add(handler);
     },
     exitApp() {
       win.close();
