@@ -18,12 +18,15 @@ function hasTaskset() {
 const range = (from, to) => (to <= from ? String(from) : `${from}-${to}`);
 
 /**
- * The two shares: BENCH_LOAD_CORES cores for the load generator (default a quarter, at least
- * one), the others for the server. With one core, both run on it.
+ * The two shares: BENCH_LOAD_CORES cores for the load generator (default three quarters, at
+ * least one), the others for the server (at least one). The generator gets the larger share:
+ * autocannon spends about as much CPU on a request as a Node server does answering it, so a
+ * generator with no more cores than the server measures itself, not the server. With one core,
+ * both run on it.
  */
 export function coreShares(total = availableParallelism(), env = process.env) {
   const wanted = Number(env.BENCH_LOAD_CORES);
-  const load = total < 2 ? 1 : Math.min(total - 1, Number.isInteger(wanted) && wanted > 0 ? wanted : Math.max(1, Math.round(total / 4)));
+  const load = total < 2 ? 1 : Math.min(total - 1, Number.isInteger(wanted) && wanted > 0 ? wanted : Math.max(1, Math.round((total * 3) / 4)));
   const server = total < 2 ? 1 : total - load;
   const pinned = total >= 2 && hasTaskset();
   return {

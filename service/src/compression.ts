@@ -6,7 +6,7 @@
 // The levels are the fast end of each format (Brotli 4, gzip 6), where the bytes saved on a
 // phone's network are nearly those of the best levels for a few per cent of their time. The
 // feed and its sliders send the same kept text again and again (reply-cache.ts), so the
-// compressed form of a recent reply is kept too, by its text: a reply seen before costs a
+// compressed form of a recent reply is kept too, by its text (or, for a kept reply's bytes, by the buffer itself): a reply seen before costs a
 // look-up, not a compression. Anything else is compressed off the main thread.
 
 import { promisify } from 'node:util';
@@ -86,7 +86,7 @@ function addVary(reply: FastifyReply): void {
 
 /** Compresses the JSON replies of `app` and of every route registered on it after this call. */
 export function compressJsonReplies(app: FastifyInstance): void {
-  const kept: Record<Encoding, Recent<string, Buffer>> = { br: new Recent(KEPT_REPLIES), gzip: new Recent(KEPT_REPLIES) };
+  const kept: Record<Encoding, Recent<string | Buffer, Buffer>> = { br: new Recent(KEPT_REPLIES), gzip: new Recent(KEPT_REPLIES) };
 
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     if (!isJson(reply) || reply.getHeader('content-encoding') !== undefined) return payload;
@@ -98,7 +98,9 @@ export function compressJsonReplies(app: FastifyInstance): void {
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     if (!encoding) return payload;
 
-    const key = typeof payload === 'string' && bytes <= MAX_KEPT_BYTES ? payload : undefined;
+    // A text is known again by its content, bytes by their identity (a kept reply is the same
+    // buffer at every send).
+    const key = bytes <= MAX_KEPT_BYTES ? payload : undefined;
     let packed = key === undefined ? undefined : kept[encoding].get(key);
     if (!packed) {
       packed = await COMPRESS[encoding](payload);

@@ -3,6 +3,7 @@
 
 import type { Store } from './db/store.js';
 import type { FacebookChecker } from './facebook.js';
+import type { FrontCache } from './front-cache.js';
 import type { MemberLimits } from './member-limits.js';
 import type { Outbox } from './outbox.js';
 import type { PushSender } from './push.js';
@@ -20,6 +21,8 @@ export interface ServiceContext {
   limits: MemberLimits;
   /** Push messages to the members' devices. */
   push: PushSender;
+  /** Whole replies served before the framework reads the request (the feed's). */
+  front: FrontCache;
   /** A warning for the log (what went wrong beside a request). */
   warn: (details: Record<string, unknown>, message: string) => void;
 }

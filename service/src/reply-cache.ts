@@ -8,18 +8,20 @@
 // Only replies that do not depend on who asks may be kept here: the key names the question,
 // never the asker.
 
-/** A reply made anew: its text (`Body`, a kind of text the caller names) and how long it holds. */
-export interface Made<Body extends string = string> {
+import type { Kept } from './front-cache.js';
+
+/** A reply made anew: its body (of a kind the caller names) and how long it holds. */
+export interface Made<Body = string> {
   body: Body;
   /** The reply stays right before this moment (ms since the epoch). */
   until: number;
 }
 
-interface Entry<Body extends string> extends Made<Body> {
+interface Entry<Body> extends Made<Body> {
   made: number;
 }
 
-export class ReplyCache<Body extends string = string> {
+export class ReplyCache<Body = string> {
   private readonly entries = new Map<string, Entry<Body>>();
   private stamp: string | undefined;
 
@@ -34,17 +36,26 @@ export class ReplyCache<Body extends string = string> {
 
   /** The kept reply to `key` if it is still right at `now`, else a new one from `make`. */
   async reply(key: string, now: number, make: () => Promise<Made<Body>>): Promise<Body> {
+    return (await this.answer(key, now, make)).body;
+  }
+
+  /**
+   * As `reply`, and with the reply, when it is a kept one, the stamp it is right under and the
+   * moments it holds between (what a cache in front of this one keeps it by).
+   */
+  async answer(key: string, now: number, make: () => Promise<Made<Body>>): Promise<{ body: Body; kept?: Kept }> {
     const stamp = await this.sync();
     const hit = this.entries.get(key);
-    if (hit && hit.made <= now && now < hit.until) return hit.body;
+    if (hit && hit.made <= now && now < hit.until) return { body: hit.body, kept: { stamp, made: hit.made, until: hit.until } };
     if (hit) this.entries.delete(key);
     const fresh = await make();
     // Kept only if nothing was written while it was made.
     if (this.limit > 0 && fresh.until > now && (await this.sync()) === stamp) {
       if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value!);
       this.entries.set(key, { ...fresh, made: now });
+      return { body: fresh.body, kept: { stamp, made: now, until: fresh.until } };
     }
-    return fresh.body;
+    return { body: fresh.body };
   }
 
   get size(): number {

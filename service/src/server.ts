@@ -3,6 +3,7 @@
 // `/test_pay/`. `build()` is what main.ts runs and what every service test starts from.
 
 import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import cors from '@fastify/cors';
@@ -22,6 +23,7 @@ import { seed } from './db/seed.js';
 import { createStore } from './db/store.js';
 import { installErrorHandler, MSG } from './errors.js';
 import { facebookChecker, type FacebookChecker } from './facebook.js';
+import { FrontCache, keepMarkedReplies } from './front-cache.js';
 import { keepUploadsTidy, privateDatabaseFiles, privateFolder } from './housekeeping.js';
 import { MemberLimits } from './member-limits.js';
 import { keepTelling } from './events.js';
@@ -102,6 +104,9 @@ function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['lo
   return typeof logger === 'object' ? { ...base, ...logger } : base;
 }
 
+/** The log levels at which every request is logged (the framework logs at `info`). */
+const REQUEST_LOG_LEVELS = new Set(['trace', 'debug', 'info']);
+
 const EXTENSION = /\/[^/]*\.[A-Za-z0-9]+$/;
 
 /**
@@ -143,15 +148,27 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
   const db = await openDatabase(options.postgres ?? dbPath);
   if (!options.postgres && dbPath !== ':memory:') privateDatabaseFiles(dbPath);
   const store = createStore(db);
+  const now = options.now ?? Date.now;
+  const front = new FrontCache({
+    changeStamp: () => db.changeStamp(),
+    now,
+    limit: settings.feedCacheEntries,
+    served: (req, status, started) => {
+      if (REQUEST_LOG_LEVELS.has(app.log.level)) {
+        app.log.info({ req: { method: req.method, url: redactUrl(req.url ?? '') }, res: { statusCode: status }, responseTime: performance.now() - started, kept: true }, 'request completed');
+      }
+    },
+  });
   const ctx: ServiceContext = {
     store,
     settings,
-    now: options.now ?? Date.now,
+    now,
     outbox: options.outbox ?? new FileOutbox(join(dataDir, 'outbox')),
     facebook: options.facebook ?? facebookChecker(settings),
     uploadDir,
-    limits: new MemberLimits(() => ctx.store, () => settings.memberLimits, options.now ?? Date.now),
+    limits: new MemberLimits(() => ctx.store, () => settings.memberLimits, now),
     push: options.push ?? pushSenderFor(settings, dataDir),
+    front,
     // The log exists once the application does (below).
     warn: (details, message) => app.log.warn(details, message),
   };
@@ -167,6 +184,15 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
     trustProxy: settings.trustProxy,
     ajv: { customOptions: { coerceTypes: 'array', allErrors: true, removeAdditional: false } },
     return503OnClosing: true,
+    // The server's requests meet the kept whole replies first (front-cache.ts); the framework
+    // answers the rest. The timeouts are the framework's own defaults, set as it sets them.
+    serverFactory: (handler, serverOptions) => {
+      const server = createServer((req: IncomingMessage, res: ServerResponse) => front.handle(req, res, handler));
+      server.keepAliveTimeout = Number(serverOptions.keepAliveTimeout ?? 72_000);
+      server.requestTimeout = Number(serverOptions.requestTimeout ?? 0);
+      server.setTimeout(Number(serverOptions.connectionTimeout ?? 0));
+      return server;
+    },
   }) as unknown as Service;
   app.decorate('ctx', ctx);
   app.decorate('db', db);
@@ -185,6 +211,8 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
     done();
   });
   compressJsonReplies(app);
+  // After every hook that shapes a reply, so what is kept whole is what went out.
+  keepMarkedReplies(app, front);
 
   installErrorHandler(app);
   // A POST without a body reads as an empty form, so its fields are checked one by one.

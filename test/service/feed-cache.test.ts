@@ -1,7 +1,9 @@
 // The feed's reply cache: a kept reply is served only while it is exactly what the database
 // would answer now. Each case primes the cache, changes something (a write through a route,
 // a write by another connection, the clock), then compares every cached address with a
-// second service over the same database file that keeps nothing.
+// second service over the same database file that keeps nothing. The service under test is
+// asked over its port, so its second answer comes from the whole replies kept at its door
+// (front-cache.ts), compressed as a browser takes it, and its first from the kept text.
 
 import { queryWords } from '../../service/src/search-words';
 import { mkdtempSync } from 'node:fs';
@@ -21,6 +23,8 @@ const DAY = 24 * 60 * MINUTE;
 let t: TestApp;
 let oracle: TestApp;
 let dbPath: string;
+/** Where `t` listens. */
+let base: string;
 
 let shared: TestDatabase | undefined;
 
@@ -32,6 +36,7 @@ beforeEach(async () => {
   const database = shared ? { postgres: shared.postgres } : { dbPath };
   t = await build({ dataDir, ...database });
   oracle = await build({ dataDir, ...database, seed: false, now: t.clock.now, settings: { feedCacheEntries: 0 } });
+  base = await t.app.listen({ port: 0, host: '127.0.0.1' });
 });
 afterEach(async () => {
   await oracle.close();
@@ -85,9 +90,17 @@ async function addresses(max: number): Promise<string[]> {
   ];
 }
 
+/** The replies to `urls`: of the service under test over its port, of the oracle directly. */
 async function bodies(app: TestApp, urls: string[]): Promise<string[]> {
   const out: string[] = [];
   for (const url of urls) {
+    if (app === t) {
+      const res = await fetch(base + url, { headers: { 'accept-encoding': 'br, gzip' } });
+      const body = await res.text();
+      expect(res.status, body).toBe(200);
+      out.push(body);
+      continue;
+    }
     const res = await get(app.app, url);
     expect(res.statusCode, res.body).toBe(200);
     out.push(res.body);

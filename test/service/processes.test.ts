@@ -94,8 +94,10 @@ describe('two service processes on one database', () => {
       const one = await start(env);
       const two = await start(env);
 
-      // The feed, asked twice of the second: the second answer is its kept reply.
+      // The feed, asked three times of the second: the second answer is its kept text, the
+      // third the whole reply kept at its door.
       const before = await getJson(two, 'api/ads?page=1');
+      expect(await getJson(two, 'api/ads?page=1')).toEqual(before);
       expect(await getJson(two, 'api/ads?page=1')).toEqual(before);
 
       const login = await postForm(one, 'api/auth/login', { email: TEST_EMAIL, password: SEED_PASSWORD });

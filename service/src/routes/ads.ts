@@ -97,7 +97,7 @@ export function adsRoutes(ctx: ServiceContext): AdRoutes {
   const feedCache = new ReplyCache<ReplyText>(() => ctx.store.db.changeStamp(), ctx.settings.feedCacheEntries);
   const feed = route(REQUESTS.ads, {
     params: { ...LIST_PARAMS, ...FILTER_PARAMS },
-    handler: async ({ input: q, text }) => {
+    handler: async ({ input: q, text, req }) => {
       const now = ctx.now();
       const filter = adFilter(q, now);
       const refresh = isTrue(q.refresh);
@@ -105,7 +105,7 @@ export function adsRoutes(ctx: ServiceContext): AdRoutes {
       const page = refresh ? 0 : pageNumber(q.page);
       // The window by its name: `since` itself moves with the clock.
       const key = JSON.stringify([page, after, { ...filter, since: filter.since === undefined ? undefined : first(q.since) }]);
-      return feedCache.reply(key, now, async () => {
+      const { body, kept } = await feedCache.answer(key, now, async () => {
         const list = refresh
           ? await ads.list({ ...filter, afterId: after }, now, REFRESH_CAP, 0)
           : await ads.list(filter, now, size(), offsetOf(page, size()));
@@ -115,6 +115,9 @@ export function adsRoutes(ctx: ServiceContext): AdRoutes {
           : { status: 'ok', ...listPage(data, list.count, list.maxId, page, size()) };
         return { body: text(out), until: list.rows.reduce((u, r) => Math.min(u, agoUntil(r.created_at, now)), list.until) };
       });
+      // The same bytes go to the next asker of this address straight from the door.
+      if (kept) ctx.front.mark(req.raw, kept);
+      return body;
     },
   });
 

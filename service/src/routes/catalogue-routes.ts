@@ -17,8 +17,11 @@ export type ParamSchema = Readonly<Record<string, unknown>>;
 /** The parameters a route takes, each with its constraint (every parameter arrives as text). */
 export type Constraints = Record<string, ParamSchema>;
 
-/** A reply already written as JSON text by the route's serialiser (see `Call.text`). */
-export type ReplyText = string & { readonly __replyText: true };
+/**
+ * A reply already written by the route's serialiser, as the UTF-8 bytes that go out (see
+ * `Call.text`): a kept reply is encoded once, not again at every send.
+ */
+export type ReplyText = Buffer & { readonly __replyText: true };
 
 /** What the service writes for a reply record. */
 export type Written<Reply extends ReplyName> = Static<(typeof REPLIES)[Reply]>;
@@ -111,7 +114,7 @@ export function registerCatalogue(app: FastifyInstance, routes: CatalogueRoutes,
       handler: async (req, res) => {
         const text = (out: unknown) => {
           check?.(key, reply, out);
-          return res.serialize(out) as ReplyText;
+          return Buffer.from(res.serialize(out) as string) as ReplyText;
         };
         const out = await definition.handler({
           input: (entry.method === 'GET' ? req.query : req.body) as Record<string, unknown>,
@@ -119,7 +122,7 @@ export function registerCatalogue(app: FastifyInstance, routes: CatalogueRoutes,
           reply: res,
           text,
         });
-        if (typeof out === 'string') return res.type(JSON_TYPE).send(out);
+        if (Buffer.isBuffer(out)) return res.type(JSON_TYPE).send(out);
         check?.(key, reply, out);
         return out;
       },
