@@ -19,6 +19,7 @@ import { validateTimeout } from './src/data/http.ts';
 import { APP_COLORS, MD_COLOR_SCHEME, colorsKey, type ColorStyles } from './src/shell/colors.ts';
 import { precompressFolder } from './build/precompress.ts';
 import { startHints } from './build/start-hints.ts';
+import { precompiledTemplates } from './build/precompiled-templates.ts';
 
 const ROOT = import.meta.dirname;
 const COPIED = ['pages', 'templates', 'img'];
@@ -101,10 +102,37 @@ function withoutSourceMapLibrary(): Plugin {
 }
 
 /**
- * The framework's Material palette code sets up some two hundred colour roles when its module
- * is evaluated (~15 ms at 4× CPU), though the app's own colours come derived from the build
- * (frameworkColorStyles). Its one entry point is wrapped here so that the palette code is
- * evaluated on first use only: when the app asks for a colour set of another kind.
+ * The framework's slider component imports the slider's full bundle (every effect and part)
+ * and registers its custom elements too, which the app never uses: 186 KB of script loaded
+ * before the home page's sliders are built. It gets the slider's core with the parts the app
+ * uses instead (src/shell/slider-core.ts), and no custom elements.
+ */
+function leanSlider(): Plugin {
+  const NO_ELEMENTS = '\0no-slider-elements';
+  const core = resolve(ROOT, 'src/shell/slider-core.ts');
+  const fromComponent = (importer: string | undefined) => Boolean(importer && /framework7[\\/]components[\\/]swiper[\\/]/.test(importer));
+  return {
+    name: 'lean-slider',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!fromComponent(importer)) return null;
+      if (source === 'swiper/bundle') return core;
+      if (source === 'swiper/element/bundle') return NO_ELEMENTS;
+      return null;
+    },
+    load(id) {
+      return id === NO_ELEMENTS ? 'export function register() {}' : null;
+    },
+  };
+}
+
+/**
+ * The framework's Material palette code (some 18 KB of script compressed) derives two hundred
+ * colour roles from a theme colour; the app's own colours come derived from the build
+ * (frameworkColorStyles), so the start page neither loads nor runs it. Its one entry point is
+ * replaced here by one that fails, naming how to load the code, until the code has been
+ * loaded: the app's colour step (src/shell/framework.ts) loads it and derives again when the
+ * app asks for a colour set of another kind.
  */
 function lazyMaterialColors(): Plugin {
   const LAZY = '\0lazy-material-colors';
@@ -119,8 +147,12 @@ function lazyMaterialColors(): Plugin {
     },
     load(id) {
       if (id !== LAZY) return null;
-      // A required module is bundled behind an initialiser that runs at the first require.
-      return `export function materialColors(...args) { return require(${JSON.stringify(palette)}).materialColors(...args); }`;
+      return `let loaded = null;
+const load = () => import(${JSON.stringify(palette)}).then((m) => { loaded = m; });
+export function materialColors(...args) {
+  if (loaded) return loaded.materialColors(...args);
+  throw Object.assign(new Error('the Material palette code is not loaded yet'), { loadPalette: load });
+}`;
     },
   };
 }
@@ -192,7 +224,11 @@ export default defineConfig(() => {
       outDir: 'dist',
       emptyOutDir: true,
       target: 'es2020',
-      assetsInlineLimit: 0,
+      // The app's icons (a few hundred bytes each) go inside the style sheet that names them:
+      // the toolbar's and the title bar's icons are drawn at the reveal, and eight requests
+      // more, each a round trip on a phone's network, would hold up the first screen. Every
+      // other file keeps a file of its own.
+      assetsInlineLimit: (file: string) => /[\\/]img[\\/]icons[\\/][^\\/]+\.svg$/.test(file),
       cssCodeSplit: true,
       reportCompressedSize: true,
       // The start page's script in three files instead of one: the browser parses each on a
@@ -204,12 +240,18 @@ export default defineConfig(() => {
             groups: [
               { name: 'framework', test: /node_modules[\\/](framework7|dom7|ssr-window|path-to-regexp)[\\/]/, tags: ['$initial' as const] },
               { name: 'templates', test: /node_modules[\\/]handlebars[\\/]/, tags: ['$initial' as const] },
+              // The slider of the home page in one file: the framework's component with the
+              // slider's core (the ad screen's parts come in a file of their own).
+              {
+                name: 'swiper',
+                test: /node_modules[\\/]swiper[\\/](?!modules[\\/](?:keyboard|navigation|pagination|zoom))|node_modules[\\/]framework7[\\/]components[\\/]swiper[\\/]|src[\\/]shell[\\/]slider-core/,
+              },
             ],
           },
         },
       },
     },
-    plugins: [lazyMaterialColors(), withoutSourceMapLibrary(), completeOutput(), startHints(), rawAppFiles()],
+    plugins: [precompiledTemplates(), leanSlider(), lazyMaterialColors(), withoutSourceMapLibrary(), completeOutput(), startHints(), rawAppFiles()],
     server: {
       proxy: {
         '/api': process.env.SERVICE_ADDRESS ?? 'http://localhost:8080',

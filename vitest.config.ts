@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { precompiledTemplates } from './build/precompiled-templates';
 
 export default defineConfig({
+  // The app's modules import their views compiled by the build, in the tests as in the app.
+  plugins: [precompiledTemplates()],
   test: {
     projects: [
       {

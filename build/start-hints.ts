@@ -25,9 +25,11 @@ export const START_HINTS: StartHint[] = [
   { source: 'styles/framework7-md.css', as: 'style' },
   { source: 'styles/app.css', as: 'style' },
   { source: 'styles/android.css', as: 'style' },
-  // The first screen's text: the feed's rows (400) and their titles and the active tab (700).
+  // The first screen's text: the feed's rows (400) and their titles and the active tab (700),
+  // and the spaces and digits between their words, which are in the Latin part of the font.
   { source: 'node_modules/@fontsource/cairo/files/cairo-arabic-400-normal.woff2', as: 'font', type: 'font/woff2' },
   { source: 'node_modules/@fontsource/cairo/files/cairo-arabic-700-normal.woff2', as: 'font', type: 'font/woff2' },
+  { source: 'node_modules/@fontsource/cairo/files/cairo-latin-400-normal.woff2', as: 'font', type: 'font/woff2' },
   { source: 'img/splash.svg', as: 'image', type: 'image/svg+xml' },
 ];
 

@@ -3,6 +3,12 @@
 // together.
 
 import type { View } from '../ui/views';
+import { knowTemplates } from '../shell/precompiled';
+import linksTemplate from '../../templates/linksTemplate.html?precompiled';
+import socialTemplate from '../../templates/socialTemplate.html?precompiled';
+import toolbarTemplate from '../../templates/toolbarTemplate.html?precompiled';
+import userTemplate from '../../templates/userTemplate.html?precompiled';
+import visitorTemplate from '../../templates/visitorTemplate.html?precompiled';
 
 export const ACCOUNT_VIEWS = {
   popupLogin: { file: 'PopupLoginTemplate.html', name: 'PopupLogin' },
@@ -31,3 +37,13 @@ export const ACCOUNT_SELECTORS = {
   /** The retry control of the activation popup when its look-up failed. */
   activationRetry: '.activation-retry',
 } as const;
+
+// The views every start draws (toolbar and panel) come compiled by the build; the popups'
+// views are compiled when they first open.
+knowTemplates({
+  'linksTemplate.html': linksTemplate,
+  'socialTemplate.html': socialTemplate,
+  'toolbarTemplate.html': toolbarTemplate,
+  'userTemplate.html': userTemplate,
+  'visitorTemplate.html': visitorTemplate,
+});

@@ -13,7 +13,7 @@ import '../../styles/ad.css';
 import type { AppContext, Template } from '../context';
 import type { PageRecord } from '../shell/dispatcher';
 import type { Screen } from '../shell/lazy-screen';
-import { loadPhotoBrowser, loadSlider } from '../shell/framework';
+import { loadFullSlider, loadPhotoBrowser } from '../shell/framework';
 import { tokenQuery } from '../data/ajax-setup';
 import { requestPath, REQUESTS } from '../data/catalogue';
 import { directWrite } from '../ui/notices';
@@ -24,6 +24,13 @@ import { viewTemplate, viewsNamed, type View } from '../ui/views';
 import { templateEngine } from '../shell/engine';
 import { pictureAddress } from '../shell/api';
 import { SHELL_TEXTS } from '../shell/texts';
+import { knowTemplates } from '../shell/precompiled';
+import adToolbarTemplate from '../../templates/AdToolbarTemplate.html?precompiled';
+import adsViewTemplate from '../../templates/adsViewTemplate.html?precompiled';
+import auctionInfoTemplate from '../../templates/AuctionInfoTemplate.html?precompiled';
+import auctionsTemplate from '../../templates/auctionsTemplate.html?precompiled';
+import bannersTemplate from '../../templates/bannersTemplate.html?precompiled';
+import commentsTemplate from '../../templates/commentsTemplate.html?precompiled';
 
 export const AD_VIEWS = viewsNamed({
   ad: 'adsViewTemplate',
@@ -32,6 +39,16 @@ export const AD_VIEWS = viewsNamed({
   banners: 'bannersTemplate',
   comments: 'commentsTemplate',
   bids: 'auctionsTemplate',
+});
+
+// The ad screen's views come compiled by the build, with the screen's code.
+knowTemplates({
+  'AdToolbarTemplate.html': adToolbarTemplate,
+  'adsViewTemplate.html': adsViewTemplate,
+  'AuctionInfoTemplate.html': auctionInfoTemplate,
+  'auctionsTemplate.html': auctionsTemplate,
+  'bannersTemplate.html': bannersTemplate,
+  'commentsTemplate.html': commentsTemplate,
 });
 
 export const AD_TEXTS = {
@@ -174,7 +191,7 @@ async function buildPictures(page: AdPage, ad: AdDetail): Promise<void> {
   const images = Array.isArray(ad.images) ? ad.images : [];
   const strip = find(page, AD_AREAS.slider);
   if (strip) {
-    await loadSlider(app);
+    await loadFullSlider(app);
     // The ad may have been drawn again, or the page left, while the slider's code loaded.
     if (!strip.isConnected) return;
     page.slider = app.swiper.create(strip, {

@@ -26,6 +26,9 @@ import { loadSlider } from '../shell/framework';
 import { fieldsNamed } from '../forms/form-record';
 import { viewTemplate } from '../ui/views';
 import { factoryFeature, type Feature } from '../feature';
+import { knowTemplates } from '../shell/precompiled';
+import swiperBrandsTemplate from '../../templates/swiper_brandsTemplate.html?precompiled';
+import swiperCategoriesTemplate from '../../templates/swiper_categoriesTemplate.html?precompiled';
 
 /** The slider's own settings, as the slider component takes them. */
 export interface SliderSettings {
@@ -68,6 +71,9 @@ export const SLIDER_VIEWS = {
   categories: { file: 'swiper_categoriesTemplate.html', name: 'swiper_categoriesTemplate' },
   brands: { file: 'swiper_brandsTemplate.html', name: 'swiper_brandsTemplate' },
 } as const;
+
+// Drawn at every start, 500 ms after the feed's first page: compiled by the build.
+knowTemplates({ 'swiper_brandsTemplate.html': swiperBrandsTemplate, 'swiper_categoriesTemplate.html': swiperCategoriesTemplate });
 
 export const SLIDES_IN_VIEW = 3;
 

@@ -2,6 +2,7 @@
 // default; rich text is sanitised before a template may output it raw.
 
 import Handlebars from 'handlebars';
+import type { TemplateSpecification } from './precompiled';
 
 export type Engine = typeof Handlebars;
 
@@ -24,12 +25,15 @@ export function setTemplateGlobals(next: TemplateGlobals): void {
   Object.assign(globals, next);
 }
 
-/** Compiles template text into a function of a record, with the global data attached. */
-export function compileTemplate(text: string): (data?: unknown) => string {
+/**
+ * Compiles template text into a function of a record, with the global data attached; takes the
+ * build's compiled form instead when one is given (the text is then the one it was made from).
+ */
+export function compileTemplate(text: string, precompiled?: TemplateSpecification): (data?: unknown) => string {
   // The engine compiles lazily, at the first drawing; the text is read now (once: the compiler
   // takes the syntax tree), so that a body that cannot compile fails here, where its caller can
   // say so, rather than on the screen later.
-  const compiled = engine.compile(engine.parse(text));
+  const compiled = precompiled ? engine.template(precompiled) : engine.compile(engine.parse(text));
   return (data?: unknown) => compiled(data ?? {}, { data: { ...globals } });
 }
 

@@ -3,9 +3,10 @@
 //
 // The core is the framework's lite build (no framework component files: our pages are plain
 // layouts and our views are Handlebars templates). Two heavy components are loaded when a
-// screen first needs them, to keep the start page small: the slider (Swiper, with its
-// elements) and the photo browser, which builds on it. A screen awaits `loadSlider(app)` or
-// `loadPhotoBrowser(app)` before it uses `app.swiper` or `app.photoBrowser`.
+// screen first needs them, to keep the start page small: the slider (its core, slider-core.ts)
+// and the photo browser, which builds on it. A screen awaits `loadSlider(app)` (the home
+// sliders), `loadFullSlider(app)` (a slider with page dots) or `loadPhotoBrowser(app)` before
+// it uses `app.swiper` or `app.photoBrowser`.
 
 import Framework7, { getDevice } from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
@@ -80,7 +81,15 @@ export function usePrecomputedColors(framework: typeof Framework7, styles: Color
   const derive = deriveColors;
   proto.setColors = function setColors(this: ColorsApp) {
     if (colorsKey(this.colors, this.mdColorScheme) !== styles.key) {
-      derive.call(this);
+      try {
+        derive.call(this);
+      } catch (err) {
+        // The build leaves the palette code out of the start page (vite.config.ts): it is
+        // loaded now, and the colours derived once it is there.
+        const loadPalette = (err as { loadPalette?: () => Promise<void> }).loadPalette;
+        if (!loadPalette) throw err;
+        void loadPalette().then(() => derive.call(this));
+      }
       return;
     }
     if (!this.colorsStyleEl) {
@@ -112,9 +121,23 @@ export function loadSlider(app: Framework7): Promise<void> {
   return slider;
 }
 
+let sliderParts: Promise<unknown> | null = null;
+
+/**
+ * Installs the slider (`app.swiper`) with the parts beyond its core that the ad screen's
+ * sliders use (page dots, previous/next links, keyboard, zoom); later calls share the first load.
+ */
+export function loadFullSlider(app: Framework7): Promise<void> {
+  sliderParts ??= import('./slider-parts');
+  sliderParts.catch(() => {
+    sliderParts = null;
+  });
+  return Promise.all([loadSlider(app), sliderParts]).then(() => undefined);
+}
+
 /** Installs the photo browser (`app.photoBrowser`), and the slider it builds on, once. */
 export function loadPhotoBrowser(app: Framework7): Promise<void> {
-  photoBrowser ??= loadSlider(app)
+  photoBrowser ??= loadFullSlider(app)
     .then(() => Promise.all([import('framework7/components/photo-browser'), import('framework7/components/photo-browser/css/rtl')]))
     .then(([mod]) => app.loadModule(mod.default));
   photoBrowser.catch(() => {

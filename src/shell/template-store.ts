@@ -4,12 +4,15 @@
 // fresh copy, takes the body as text and goes through the app's HTTP client, so it carries the
 // common headers and the common data.
 //
+// A text the build compiled ahead is not compiled again (precompiled.ts).
+//
 // Mend: a failed read hides the preloader, tells the user in a dialog
 // with a done button and leaves the screen usable; nothing is stored, so the next `create`
 // under that name reads again.
 
 import type { AppContext, Template } from '../context';
 import { compileTemplate } from './engine';
+import { precompiledFor } from './precompiled';
 import { appFileAddress } from './site';
 import { SHELL_TEXTS } from './texts';
 
@@ -51,7 +54,7 @@ export function createTemplateStore(ctx: StoreContext, address: (path: string) =
           ctx.app.preloader.hide();
           let template: Template;
           try {
-            template = compileTemplate(String(text));
+            template = compileTemplate(String(text), precompiledFor(fileName, String(text)));
           } catch {
             failed();
             return;

@@ -89,9 +89,14 @@ test('at the reveal the logo is in and the theme colours are set; a colour set o
   // The Material primary the framework derives from the app's blue.
   expect(atReveal).toEqual({ logo: true, primary: '#3e6188' });
 
-  const other = await page.evaluate(() => {
+  // Another colour is derived on the phone, once the palette code the start page leaves out
+  // has arrived.
+  await page.evaluate(() => {
     const app = (document.getElementById('app') as unknown as { f7: { setColorTheme(color: string): void } }).f7;
     app.setColorTheme('#ff0000');
+  });
+  await page.waitForFunction(() => getComputedStyle(document.documentElement).getPropertyValue('--f7-ios-primary').trim() === '#ff0000');
+  const other = await page.evaluate(() => {
     const root = getComputedStyle(document.documentElement);
     return { ios: root.getPropertyValue('--f7-ios-primary').trim(), md: root.getPropertyValue('--f7-md-primary').trim() };
   });

@@ -1,0 +1,29 @@
+// Templates the build compiled ahead (build/precompiled-templates.ts), by file name. The
+// template store still reads every template's text when it is first needed; when that text is
+// the one the build compiled, the compiled form is taken instead of compiling on the phone.
+// Any other text (a template changed on the server since the build) is compiled as before.
+
+import type Handlebars from 'handlebars';
+import { textHash } from './text-hash';
+
+/** What the build makes of one template file. */
+export interface Precompiled {
+  hash: string;
+  spec: TemplateSpecification;
+}
+
+/** The engine's precompiled form of a template (an object of generated functions). */
+export type TemplateSpecification = Parameters<typeof Handlebars.template>[0];
+
+const known = new Map<string, Precompiled>();
+
+/** Makes the build's compiled forms of these files (by file name in templates/) known. */
+export function knowTemplates(files: Record<string, Precompiled>): void {
+  for (const [file, precompiled] of Object.entries(files)) known.set(file, precompiled);
+}
+
+/** The build's compiled form of `file`, when `text` is the text it was compiled from. */
+export function precompiledFor(file: string, text: string): TemplateSpecification | undefined {
+  const found = known.get(file);
+  return found && found.hash === textHash(text) ? found.spec : undefined;
+}
