@@ -18,7 +18,7 @@ import { validateSiteAddress } from './src/shell/site.ts';
 import { validateTimeout } from './src/data/http.ts';
 import { APP_COLORS, MD_COLOR_SCHEME, colorsKey, type ColorStyles } from './src/shell/colors.ts';
 import { precompressFolder } from './build/precompress.ts';
-import { startHints } from './build/start-hints.ts';
+import { inlineStartStyles, startHints } from './build/start-hints.ts';
 import { precompiledTemplates } from './build/precompiled-templates.ts';
 
 const ROOT = import.meta.dirname;
@@ -226,9 +226,10 @@ export default defineConfig(() => {
       target: 'es2020',
       // The app's icons (a few hundred bytes each) go inside the style sheet that names them:
       // the toolbar's and the title bar's icons are drawn at the reveal, and eight requests
-      // more, each a round trip on a phone's network, would hold up the first screen. Every
-      // other file keeps a file of its own.
-      assetsInlineLimit: (file: string) => /[\\/]img[\\/]icons[\\/][^\\/]+\.svg$/.test(file),
+      // more, each a round trip on a phone's network, would hold up the first screen. So does
+      // the splash picture, inside the start page's own styles. Every other file keeps a file
+      // of its own.
+      assetsInlineLimit: (file: string) => /[\\/]img[\\/](?:icons[\\/][^\\/]+|splash)\.svg$/.test(file),
       cssCodeSplit: true,
       reportCompressedSize: true,
       // The start page's script in three files instead of one: the browser parses each on a
@@ -251,7 +252,7 @@ export default defineConfig(() => {
         },
       },
     },
-    plugins: [precompiledTemplates(), leanSlider(), lazyMaterialColors(), withoutSourceMapLibrary(), completeOutput(), startHints(), rawAppFiles()],
+    plugins: [precompiledTemplates(), leanSlider(), lazyMaterialColors(), withoutSourceMapLibrary(), completeOutput(), startHints(), inlineStartStyles(), rawAppFiles()],
     server: {
       proxy: {
         '/api': process.env.SERVICE_ADDRESS ?? 'http://localhost:8080',

@@ -1,8 +1,12 @@
 // What the start page announces in its head, so that the browser fetches it while the start-up
 // script is still on its way instead of after it has run: the style sheets that the style step
-// adds, the Arabic fonts of the first screen and the splash picture. The start-page script
-// chunks are announced by the bundler itself (module preload). Only what start-up asks for
-// before the reveal is announced: every extra download on a slow network delays the rest.
+// adds and the fonts of the first screen. The start-page script chunks are announced by the
+// bundler itself (module preload). Only what start-up asks for before the reveal is announced:
+// every extra download on a slow network delays the rest.
+//
+// The start page's own style sheet (the splash, with its picture inside, and the font faces)
+// goes into the page itself (`inlineStartStyles`): the splash is then drawn as soon as the page
+// has arrived, without waiting for a request of its own on a slow network.
 //
 // The style step picks its sheets by platform at run time, and the start page may run no
 // inline script (the content policy), so the page cannot choose between the two sets before
@@ -30,7 +34,6 @@ export const START_HINTS: StartHint[] = [
   { source: 'node_modules/@fontsource/cairo/files/cairo-arabic-400-normal.woff2', as: 'font', type: 'font/woff2' },
   { source: 'node_modules/@fontsource/cairo/files/cairo-arabic-700-normal.woff2', as: 'font', type: 'font/woff2' },
   { source: 'node_modules/@fontsource/cairo/files/cairo-latin-400-normal.woff2', as: 'font', type: 'font/woff2' },
-  { source: 'img/splash.svg', as: 'image', type: 'image/svg+xml' },
 ];
 
 interface EmittedAsset {
@@ -61,10 +64,38 @@ export function startHints(hints: StartHint[] = START_HINTS): Plugin {
           if (hint.type) attrs.type = hint.type;
           // Fonts are fetched without credentials whatever their origin; the preload must match.
           if (hint.as === 'font') attrs.crossorigin = true;
-          return { tag: 'link', attrs, injectTo: 'head' };
+          // A font announced in the head holds the page's first paint (the splash) until it has
+          // arrived; announced at the end of the body, it is asked for as early (the page is
+          // small) and the splash is drawn at once.
+          return { tag: 'link', attrs, injectTo: hint.as === 'font' ? 'body' : 'head' };
         });
         return tags;
       },
+    },
+  };
+}
+
+/**
+ * Puts the start page's own style sheet (the bundler's entry sheet, linked from its head) into
+ * the page as a style element, and leaves the file out of the build.
+ */
+export function inlineStartStyles(): Plugin {
+  return {
+    name: 'inline-start-styles',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (!page || page.type !== 'asset') return;
+      let html = String(page.source);
+      const link = /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"]+\.css)">/g;
+      html = html.replace(link, (tag, file: string) => {
+        const sheet = bundle[file];
+        if (!sheet || sheet.type !== 'asset') return tag;
+        delete bundle[file];
+        return `<style>${String(sheet.source).replace(/<\/style/gi, '<\\/style')}</style>`;
+      });
+      page.source = html;
     },
   };
 }
