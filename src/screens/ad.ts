@@ -364,6 +364,10 @@ export function setupAdView(ctx: AppContext, record: PageRecord): void {
     options: { url: requestPath(ctx, REQUESTS.adView, page.tokenQuery), container: area },
     success: (reply) => arrived(page, reply as AdViewReply),
   });
+  // The pictures' slider and photo browser are asked for while the ad is on its way, so that
+  // they are there when it arrives. A load that fails here is tried again, and told, where
+  // the pictures are built.
+  loadPhotoBrowser(ctx.app).catch(() => undefined);
 }
 
 /** The ad detail screen. */
