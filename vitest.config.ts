@@ -11,7 +11,7 @@ export default defineConfig({
           name: 'unit',
           include: ['test/unit/**/*.test.ts'],
           environment: 'happy-dom',
-          setupFiles: [],
+          setupFiles: ['test/unit/setup.ts'],
         },
       },
       // The service suite runs whole on each database (test/service/databases.ts).

@@ -9,6 +9,7 @@ import { makeWebPlatform } from './platform/web';
 import { insideNativeShell } from './platform/native/detect';
 import type { Platform } from './platform/types';
 import { SHELL_TEXTS } from './shell/texts';
+import { loadTemplateCompiler } from './shell/engine';
 import { initMainView, startApp } from './shell/start';
 import { FEATURES } from './features';
 import { httpSettingsOf, xhrTransport } from './data/http';
@@ -50,14 +51,31 @@ function start(platform: Platform, onReveal?: () => void): void {
   void stylesLoaded.then(() => initMainView(ctx));
 }
 
+/**
+ * The template compiler, once the first screen is up and out of its way: the pages opened later
+ * compile their layouts with it (engine.ts). A load that fails is tried again by the first page
+ * that needs it, which tells the user when it cannot.
+ */
+function loadCompilerLater(): void {
+  setTimeout(() => void loadTemplateCompiler().catch(() => undefined), COMPILER_AFTER_REVEAL_MS);
+}
+
+/** How long after the reveal the template compiler is asked for. */
+const COMPILER_AFTER_REVEAL_MS = 1500;
+
 if (insideNativeShell()) {
   import('./platform/native')
     .then((native) => native.makeNativeShell())
-    .then((shell) => start(shell.platform, () => shell.revealed()))
+    .then((shell) =>
+      start(shell.platform, () => {
+        shell.revealed();
+        loadCompilerLater();
+      }),
+    )
     .catch((error: unknown) => {
       console.error('the device layer did not start', error);
       window.alert(SHELL_TEXTS.startFailed);
     });
 } else {
-  start(makeWebPlatform());
+  start(makeWebPlatform(), loadCompilerLater);
 }

@@ -3,12 +3,7 @@
 // together.
 
 import type { View } from '../ui/views';
-import { knowTemplates } from '../shell/precompiled';
-import linksTemplate from '../../templates/linksTemplate.html?precompiled';
-import socialTemplate from '../../templates/socialTemplate.html?precompiled';
-import toolbarTemplate from '../../templates/toolbarTemplate.html?precompiled';
-import userTemplate from '../../templates/userTemplate.html?precompiled';
-import visitorTemplate from '../../templates/visitorTemplate.html?precompiled';
+import { knowTemplates, type Precompiled } from '../shell/precompiled';
 
 export const ACCOUNT_VIEWS = {
   popupLogin: { file: 'PopupLoginTemplate.html', name: 'PopupLogin' },
@@ -38,12 +33,10 @@ export const ACCOUNT_SELECTORS = {
   activationRetry: '.activation-retry',
 } as const;
 
-// The views every start draws (toolbar and panel) come compiled by the build; the popups'
-// views are compiled when they first open.
-knowTemplates({
-  'linksTemplate.html': linksTemplate,
-  'socialTemplate.html': socialTemplate,
-  'toolbarTemplate.html': toolbarTemplate,
-  'userTemplate.html': userTemplate,
-  'visitorTemplate.html': visitorTemplate,
-});
+// The accounts' views come compiled by the build.
+knowTemplates(
+  import.meta.glob<Precompiled>(
+    ['../../templates/PopupLoginTemplate.html', '../../templates/userTemplate.html', '../../templates/visitorTemplate.html', '../../templates/toolbarTemplate.html', '../../templates/linksTemplate.html', '../../templates/socialTemplate.html', '../../templates/activationTemplate.html'],
+    { query: '?precompiled', import: 'default', eager: true },
+  ),
+);

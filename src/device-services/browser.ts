@@ -8,9 +8,8 @@
 // already valid, and a telephone number is reduced to its digits and `+`.
 
 import type { AppContext } from '../context';
-import type Handlebars from 'handlebars';
 import { feature, gained, type Feature } from '../feature';
-import { templateEngine } from '../shell/engine';
+import { templateEngine, type Engine } from '../shell/engine';
 import { tapsAnywhere, type Taps } from '../ui/taps';
 
 /** The outside-link filter that start-up gives the module. */
@@ -137,7 +136,7 @@ export function createOutsideLinks(ctx: AppContext, options: BrowserOptions = {}
  * would open it outside the app. A link the filter would refuse (`javascript:`, `data:`,
  * `vbscript:`, a relative path) is drawn without an address, so the page never holds it live.
  */
-export function registerOutsideHref(engine: typeof Handlebars = templateEngine()): void {
+export function registerOutsideHref(engine: Engine = templateEngine()): void {
   engine.registerHelper('outsideHref', (raw: unknown) =>
     typeof raw === 'string' && outsideAddress(raw) !== null ? new engine.SafeString(` href="${engine.escapeExpression(raw)}"`) : '',
   );

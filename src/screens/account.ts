@@ -21,6 +21,7 @@ import { createFormBinder, goBackIfCurrent, type FormBinder } from '../forms/for
 import { fieldsNamed } from '../forms/form-record';
 import { followEmail, holdsUser } from '../accounts/session';
 import { viewTemplate } from '../ui/views';
+import { knowTemplates, type Precompiled } from '../shell/precompiled';
 
 export const ACCOUNT_TEXTS = {
   recoverySent: 'تم إرسال تفاصيل استعادة كلمة المرور الخاصة بك إلى بريدك الإلكتروني',
@@ -30,6 +31,14 @@ export const ACCOUNT_TEXTS = {
 export const ACCOUNT_VIEWS = {
   edit: { file: 'EditAccountTemplate.html', name: 'EditAccount' },
 } as const;
+
+// The screen's views come compiled by the build, with the screen's code.
+knowTemplates(
+  import.meta.glob<Precompiled>(
+    ['../../templates/EditAccountTemplate.html'],
+    { query: '?precompiled', import: 'default', eager: true },
+  ),
+);
 
 /** The country every account edit sends. */
 export const ACCOUNT_COUNTRY = 'SA';

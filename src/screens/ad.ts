@@ -24,13 +24,7 @@ import { viewTemplate, viewsNamed, type View } from '../ui/views';
 import { templateEngine } from '../shell/engine';
 import { pictureAddress } from '../shell/api';
 import { SHELL_TEXTS } from '../shell/texts';
-import { knowTemplates } from '../shell/precompiled';
-import adToolbarTemplate from '../../templates/AdToolbarTemplate.html?precompiled';
-import adsViewTemplate from '../../templates/adsViewTemplate.html?precompiled';
-import auctionInfoTemplate from '../../templates/AuctionInfoTemplate.html?precompiled';
-import auctionsTemplate from '../../templates/auctionsTemplate.html?precompiled';
-import bannersTemplate from '../../templates/bannersTemplate.html?precompiled';
-import commentsTemplate from '../../templates/commentsTemplate.html?precompiled';
+import { knowTemplates, type Precompiled } from '../shell/precompiled';
 
 export const AD_VIEWS = viewsNamed({
   ad: 'adsViewTemplate',
@@ -42,14 +36,12 @@ export const AD_VIEWS = viewsNamed({
 });
 
 // The ad screen's views come compiled by the build, with the screen's code.
-knowTemplates({
-  'AdToolbarTemplate.html': adToolbarTemplate,
-  'adsViewTemplate.html': adsViewTemplate,
-  'AuctionInfoTemplate.html': auctionInfoTemplate,
-  'auctionsTemplate.html': auctionsTemplate,
-  'bannersTemplate.html': bannersTemplate,
-  'commentsTemplate.html': commentsTemplate,
-});
+knowTemplates(
+  import.meta.glob<Precompiled>(
+    ['../../templates/adsViewTemplate.html', '../../templates/AdToolbarTemplate.html', '../../templates/AuctionInfoTemplate.html', '../../templates/bannersTemplate.html', '../../templates/commentsTemplate.html', '../../templates/auctionsTemplate.html'],
+    { query: '?precompiled', import: 'default', eager: true },
+  ),
+);
 
 export const AD_TEXTS = {
   reported: 'شكراً لك تم إرسال التبليغ',

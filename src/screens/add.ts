@@ -27,12 +27,21 @@ import { fieldsNamed } from '../forms/form-record';
 import { escapeText } from '../ui/errors';
 import { registerRichText } from '../ui/rich-text';
 import { viewTemplate, viewsNamed } from '../ui/views';
+import { knowTemplates, type Precompiled } from '../shell/precompiled';
 
 export const ADD_VIEWS = viewsNamed({
   terms: 'PopupTermsTemplate',
   elements: 'elementsTemplate',
   image: 'ImageTemplate',
 });
+
+// The screen's views come compiled by the build, with the screen's code.
+knowTemplates(
+  import.meta.glob<Precompiled>(
+    ['../../templates/PopupTermsTemplate.html', '../../templates/elementsTemplate.html', '../../templates/ImageTemplate.html'],
+    { query: '?precompiled', import: 'default', eager: true },
+  ),
+);
 
 export const ADD_TEXTS = {
   added: 'تم إضافة الإعلان بنجاح',

@@ -23,11 +23,20 @@ import { isRecord } from '../data/values';
 import { registerRichText } from '../ui/rich-text';
 import { viewTemplate } from '../ui/views';
 import { loadPayment, type TelrFactory } from './telr';
+import { knowTemplates, type Precompiled } from '../shell/precompiled';
 
 export const COMMISSION_VIEWS = {
   commission: { file: 'commissionTemplate.html', name: 'commission' },
   banks: { file: 'banksTemplate.html', name: 'banks' },
 } as const;
+
+// The screen's views come compiled by the build, with the screen's code.
+knowTemplates(
+  import.meta.glob<Precompiled>(
+    ['../../templates/commissionTemplate.html', '../../templates/banksTemplate.html'],
+    { query: '?precompiled', import: 'default', eager: true },
+  ),
+);
 
 export const COMMISSION_TEXTS = {
   amountFirst: 'يجب إضافة مبلغ العمولة اولاً',

@@ -20,12 +20,21 @@ import type { InfoPage } from '../data/records';
 import { isRecord } from '../data/values';
 import { registerRichText } from '../ui/rich-text';
 import { viewTemplate } from '../ui/views';
+import { knowTemplates, type Precompiled } from '../shell/precompiled';
 
 export const INFO_VIEWS = {
   contact: { file: 'ContactUsTemplate.html', name: 'ContactUs' },
   page: { file: 'PageViewTemplate.html', name: 'PageViewTemplate' },
   agreement: { file: 'PopupAgreementTemplate.html', name: 'PopupAgreement' },
 } as const;
+
+// The screen's views come compiled by the build, with the screen's code.
+knowTemplates(
+  import.meta.glob<Precompiled>(
+    ['../../templates/ContactUsTemplate.html', '../../templates/PageViewTemplate.html', '../../templates/PopupAgreementTemplate.html'],
+    { query: '?precompiled', import: 'default', eager: true },
+  ),
+);
 
 export const INFO_TEXTS = {
   termsFailed: 'تعذر تحميل الشروط.',

@@ -15,11 +15,10 @@
 // A message's text is shown as text: escaped first, then its line breaks become `<br>`.
 
 import '../../styles/messages.css';
-import type Handlebars from 'handlebars';
 import type { AppContext } from '../context';
 import type { Screen } from '../shell/lazy-screen';
 import type { PageRecord } from '../shell/dispatcher';
-import { templateEngine } from '../shell/engine';
+import { templateEngine, type Engine } from '../shell/engine';
 import { SELECTORS } from '../shell/selectors';
 import type { PageName } from '../shell/routes';
 import { REQUESTS } from '../data/catalogue';
@@ -28,6 +27,7 @@ import { createFormBinder, type FormBinder } from '../forms/form-binder';
 import { escapeText } from '../ui/errors';
 import { pageList } from '../ui/page-list';
 import { viewTemplate, viewsNamed, type View } from '../ui/views';
+import { knowTemplates, type Precompiled } from '../shell/precompiled';
 
 export const MESSAGE_VIEWS = viewsNamed({
   inbox: 'InboxTemplate',
@@ -36,6 +36,14 @@ export const MESSAGE_VIEWS = viewsNamed({
   sentView: 'SentViewTemplate',
   send: 'PopupSendTemplate',
 });
+
+// The screen's views come compiled by the build, with the screen's code.
+knowTemplates(
+  import.meta.glob<Precompiled>(
+    ['../../templates/InboxTemplate.html', '../../templates/SentTemplate.html', '../../templates/IndexViewTemplate.html', '../../templates/SentViewTemplate.html', '../../templates/PopupSendTemplate.html'],
+    { query: '?precompiled', import: 'default', eager: true },
+  ),
+);
 
 export const MESSAGE_TEXTS = {
   sent: 'تم إرسال الرسالة بنجاح',
@@ -60,7 +68,7 @@ const SENDING_SCREENS: Partial<Record<PageName, 'at once' | 'after opening'>> = 
 const SEND_AREAS = { form: '.send-form', submit: SELECTORS.page.submit } as const;
 
 /** `{{lines text}}`: the text escaped, then each line break as `<br>`. */
-export function registerLines(engine: typeof Handlebars = templateEngine()): void {
+export function registerLines(engine: Engine = templateEngine()): void {
   engine.registerHelper('lines', (text: unknown) => {
     const value = text === null || text === undefined ? '' : String(text);
     return new engine.SafeString(engine.escapeExpression(value).replace(/\r\n|\r|\n/g, '<br>'));

@@ -14,10 +14,9 @@
 // outside, and anything else is drawn as no link at all.
 
 import '../../styles/mine.css';
-import type Handlebars from 'handlebars';
 import type { AppContext } from '../context';
 import type { Screen } from '../shell/lazy-screen';
-import { templateEngine } from '../shell/engine';
+import { templateEngine, type Engine } from '../shell/engine';
 import { SELECTORS } from '../shell/selectors';
 import { startPageElement } from '../shell/routes';
 import { REQUESTS } from '../data/catalogue';
@@ -25,6 +24,7 @@ import { addressScheme, outsideAddress } from '../device-services/browser';
 import { directWrite } from '../ui/notices';
 import { pageList } from '../ui/page-list';
 import { viewsNamed } from '../ui/views';
+import { knowTemplates, type Precompiled } from '../shell/precompiled';
 
 export const MINE_VIEWS = viewsNamed({ myAds: 'MyAdsTemplate', notifications: 'notificationsTemplate' });
 
@@ -32,6 +32,14 @@ export const MINE_TEXTS = {
   confirmDelete: 'هل تريد بالفعل حذف الإعلان ؟',
   deleted: 'تم حذف الإعلان',
 } as const;
+
+// The screen's views come compiled by the build, with the screen's code.
+knowTemplates(
+  import.meta.glob<Precompiled>(
+    ['../../templates/MyAdsTemplate.html', '../../templates/notificationsTemplate.html'],
+    { query: '?precompiled', import: 'default', eager: true },
+  ),
+);
 
 export const MINE_AREAS = {
   /** A delete button; it carries its ad's id in `data-delete`. */
@@ -57,7 +65,7 @@ export function hrefKind(raw: unknown): HrefKind {
 const ROW_CLASS = 'item-content notification-row';
 
 /** `<a{{notificationLink href}}>`: the row's address, target and classes by what `href` is. */
-export function registerNotificationLink(engine: typeof Handlebars = templateEngine()): void {
+export function registerNotificationLink(engine: Engine = templateEngine()): void {
   engine.registerHelper('notificationLink', (raw: unknown) => {
     const kind = hrefKind(raw);
     if (kind === 'none') return new engine.SafeString(` class="${ROW_CLASS}"`);

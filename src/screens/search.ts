@@ -26,12 +26,21 @@ import { hideSections } from '../forms/sections';
 import { brandRule, CATEGORY_SECTIONS } from '../forms/category-chain';
 import { HOME_LIST } from './home';
 import { ADS_VIEW, viewTemplate, type View } from '../ui/views';
+import { knowTemplates, type Precompiled } from '../shell/precompiled';
 
 export const SEARCH_VIEWS = {
   search: { file: 'PopupSearchTemplate.html', name: 'PopupSearch' },
   find: { file: 'PopupFindTemplate.html', name: 'PopupFind' },
   users: { file: 'UsersTemplate.html', name: 'Users' },
 } as const;
+
+// The screen's views come compiled by the build, with the screen's code.
+knowTemplates(
+  import.meta.glob<Precompiled>(
+    ['../../templates/PopupSearchTemplate.html', '../../templates/PopupFindTemplate.html', '../../templates/UsersTemplate.html'],
+    { query: '?precompiled', import: 'default', eager: true },
+  ),
+);
 
 /** Areas of the two popups' views. */
 export const SEARCH_AREAS = {

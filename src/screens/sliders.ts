@@ -26,9 +26,7 @@ import { loadSlider } from '../shell/framework';
 import { fieldsNamed } from '../forms/form-record';
 import { viewTemplate } from '../ui/views';
 import { factoryFeature, type Feature } from '../feature';
-import { knowTemplates } from '../shell/precompiled';
-import swiperBrandsTemplate from '../../templates/swiper_brandsTemplate.html?precompiled';
-import swiperCategoriesTemplate from '../../templates/swiper_categoriesTemplate.html?precompiled';
+import { knowTemplates, type Precompiled } from '../shell/precompiled';
 
 /** The slider's own settings, as the slider component takes them. */
 export interface SliderSettings {
@@ -72,8 +70,13 @@ export const SLIDER_VIEWS = {
   brands: { file: 'swiper_brandsTemplate.html', name: 'swiper_brandsTemplate' },
 } as const;
 
-// Drawn at every start, 500 ms after the feed's first page: compiled by the build.
-knowTemplates({ 'swiper_brandsTemplate.html': swiperBrandsTemplate, 'swiper_categoriesTemplate.html': swiperCategoriesTemplate });
+// The sliders' views come compiled by the build.
+knowTemplates(
+  import.meta.glob<Precompiled>(
+    ['../../templates/swiper_categoriesTemplate.html', '../../templates/swiper_brandsTemplate.html'],
+    { query: '?precompiled', import: 'default', eager: true },
+  ),
+);
 
 export const SLIDES_IN_VIEW = 3;
 

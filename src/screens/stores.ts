@@ -16,6 +16,7 @@ import type { StorePage } from '../data/records';
 import { isRecord } from '../data/values';
 import { pageList } from '../ui/page-list';
 import { viewTemplate } from '../ui/views';
+import { knowTemplates, type Precompiled } from '../shell/precompiled';
 
 /** The views of the screen, each under the name the template store keeps it by. */
 export const STORES_VIEWS = {
@@ -24,6 +25,14 @@ export const STORES_VIEWS = {
   header: { file: 'storeheaderTemplate.html', name: 'storeheader' },
   contact: { file: 'storeContactTemplate.html', name: 'storeContact' },
 } as const;
+
+// The screen's views come compiled by the build, with the screen's code.
+knowTemplates(
+  import.meta.glob<Precompiled>(
+    ['../../templates/StoresTemplate.html', '../../templates/storeTemplate.html', '../../templates/storeheaderTemplate.html', '../../templates/storeContactTemplate.html'],
+    { query: '?precompiled', import: 'default', eager: true },
+  ),
+);
 
 /** The page names of the two lists. */
 export const STORES_LISTS = { stores: 'stores', store: 'store_view' } as const;

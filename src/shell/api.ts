@@ -16,9 +16,8 @@
 // that show a record's picture use `picture` (or `file=`); writing
 // `{{api get="images_folder"}}{{file}}` by hand skips these checks.
 
-import type Handlebars from 'handlebars';
 import type { ApiSettings } from '../context';
-import { templateEngine } from './engine';
+import { templateEngine, type Engine } from './engine';
 import { factoryFeature, type Feature } from '../feature';
 
 /** Shown where a record's picture is absent or its name is refused. Relative to the start page. */
@@ -52,7 +51,7 @@ function settingValue(settings: ApiSettings, key: unknown): unknown {
 }
 
 /** Registers `api` and `picture` on the app's one template engine. */
-export function registerApiHelpers(engine: typeof Handlebars, settings: ApiSettings): void {
+export function registerApiHelpers(engine: Engine, settings: ApiSettings): void {
   engine.registerHelper('api', function (options: Handlebars.HelperOptions) {
     const hash = (options?.hash ?? {}) as Record<string, unknown>;
     if ('file' in hash) {

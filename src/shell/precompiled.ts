@@ -17,9 +17,14 @@ export type TemplateSpecification = Parameters<typeof Handlebars.template>[0];
 
 const known = new Map<string, Precompiled>();
 
-/** Makes the build's compiled forms of these files (by file name in templates/) known. */
+/**
+ * Makes the build's compiled forms of these files known, by the name of each file in
+ * templates/ (the keys may be paths: a module passes what
+ * `import.meta.glob([...its views' files], { query: '?precompiled', import: 'default', eager: true })`
+ * gives it).
+ */
 export function knowTemplates(files: Record<string, Precompiled>): void {
-  for (const [file, precompiled] of Object.entries(files)) known.set(file, precompiled);
+  for (const [path, precompiled] of Object.entries(files)) known.set(path.slice(path.lastIndexOf('/') + 1), precompiled);
 }
 
 /** The build's compiled form of `file`, when `text` is the text it was compiled from. */

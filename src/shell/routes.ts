@@ -11,7 +11,9 @@
 import type Framework7 from 'framework7/lite';
 import type { Router } from 'framework7/types';
 import type { AppContext } from '../context';
-import { compileTemplate, templateEngine } from './engine';
+import { compileTemplate, loadTemplateCompiler, templateEngine } from './engine';
+import type { Precompiled } from './precompiled';
+import { textHash } from './text-hash';
 import { appFileAddress } from './site';
 import { SHELL_TEXTS } from './texts';
 
@@ -76,6 +78,16 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
 
 /** The folder of the page layouts, relative to the start page. */
 export const PAGES_FOLDER = 'pages/';
+
+/** The page layouts compiled by the build, each fetched when its page first opens. */
+const LAYOUTS_AHEAD = import.meta.glob<Precompiled>('../../pages/*.html', { query: '?precompiled', import: 'default' });
+
+/** The build's compiled form of a layout, or undefined for a layout the build did not ship. */
+function layoutCompiledAhead(page: string): Promise<Precompiled | undefined> {
+  const load = LAYOUTS_AHEAD[`../../pages/${page}.html`];
+  // A compiled form that cannot be fetched leaves the layout to the compiler.
+  return load ? load().catch(() => undefined) : Promise.resolve(undefined);
+}
 /** The not-found layout, shown for every path that no route matches. */
 export const NOT_FOUND_PAGE = 'not_found';
 
@@ -121,22 +133,37 @@ export function createPageLoader(ctx: LoaderContext, address: (path: string) => 
       done(template(data));
       return;
     }
+    // Asked for beside the layout, not after it.
+    const ahead = layoutCompiledAhead(page);
     ctx.http.request({
       url: address(`${PAGES_FOLDER}${page}.html`),
       method: 'GET',
       data: null,
       dataType: 'text',
       success(text: string) {
-        let html: string;
-        try {
-          const made = compileTemplate(String(text));
-          html = made(data);
-          compiled.set(page, made);
-        } catch {
-          fail();
-          return;
-        }
-        done(html);
+        // The layout's form compiled by the build comes with it (a small file of its own); a
+        // text changed on the server since the build is compiled here, by the compiler, which
+        // may still be on its way (engine.ts).
+        void ahead
+          .then((found) => {
+            const spec = found && found.hash === textHash(String(text)) ? found.spec : undefined;
+            return spec ? spec : loadTemplateCompiler().then(() => undefined);
+          })
+          .then(
+            (spec) => {
+              let html: string;
+              try {
+                const made = compiled.get(page) ?? compileTemplate(String(text), spec);
+                html = made(data);
+                compiled.set(page, made);
+              } catch {
+                fail();
+                return;
+              }
+              done(html);
+            },
+            () => fail(),
+          );
       },
       error() {
         fail();

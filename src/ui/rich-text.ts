@@ -10,8 +10,7 @@
 // text, so the sanitiser stays out of the start page's script.
 
 import DOMPurify from 'dompurify';
-import type Handlebars from 'handlebars';
-import { templateEngine } from '../shell/engine';
+import { templateEngine, type Engine } from '../shell/engine';
 
 const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-popups allow-presentation';
 
@@ -50,7 +49,7 @@ export function sanitizeRichText(html: unknown): string {
 let registered = false;
 
 /** `{{richText x}}`: the sanitised HTML of `x`, put into the view as markup. */
-export function registerRichText(engine: typeof Handlebars = templateEngine()): void {
+export function registerRichText(engine: Engine = templateEngine()): void {
   if (registered) return;
   registered = true;
   engine.registerHelper('richText', (html: unknown) => new engine.SafeString(sanitizeRichText(html)));

@@ -2,8 +2,7 @@
 // a screen needs them, and kept for the run under the name given.
 
 import type { AppContext, Template } from '../context';
-import { knowTemplates } from '../shell/precompiled';
-import adsTemplate from '../../templates/adsTemplate.html?precompiled';
+import { knowTemplates, type Precompiled } from '../shell/precompiled';
 
 /** A view template: its file in templates/ and the name it is stored under. */
 export interface View {
@@ -27,5 +26,10 @@ export function viewsNamed<Key extends string>(files: Record<Key, string>): Reco
 /** The ad row view: the home feed, the search, the find popup and the other lists of ads. */
 export const ADS_VIEW: View = { file: 'adsTemplate.html', name: 'adsTemplate' };
 
-// The ad row is drawn at every start (the home feed): compiled by the build.
-knowTemplates({ 'adsTemplate.html': adsTemplate });
+// The ad row comes compiled by the build.
+knowTemplates(
+  import.meta.glob<Precompiled>(
+    ['../../templates/adsTemplate.html'],
+    { query: '?precompiled', import: 'default', eager: true },
+  ),
+);

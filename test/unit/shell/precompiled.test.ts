@@ -3,8 +3,9 @@
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { compileTemplate, templateEngine } from '../../../src/shell/engine';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import Handlebars from 'handlebars';
+import { compileTemplate } from '../../../src/shell/engine';
 import { knowTemplates, precompiledFor, type Precompiled } from '../../../src/shell/precompiled';
 import { textHash } from '../../../src/shell/text-hash';
 import { createTestApp, type TestApp } from '../helpers/app';
@@ -64,7 +65,7 @@ describe('the store with a template compiled by the build', () => {
   beforeEach(() => {
     t = createTestApp({ setups: {} });
     // A compiled form that draws something else than its text, so the test sees which was taken.
-    knowTemplates({ 'aheadTemplate.html': { hash: textHash(TEXT), spec: eval(`(${templateEngine().precompile('<b>{{name}}</b>')})`) } });
+    knowTemplates({ 'aheadTemplate.html': { hash: textHash(TEXT), spec: eval(`(${Handlebars.precompile('<b>{{name}}</b>')})`) } });
   });
   afterEach(() => t.destroy());
 
@@ -81,5 +82,18 @@ describe('the store with a template compiled by the build', () => {
   it('takes no compiled form for a file the build did not compile', () => {
     expect(precompiledFor('unknownTemplate.html', TEXT)).toBeUndefined();
     expect(precompiledFor('aheadTemplate.html', TEXT)).toBeDefined();
+  });
+});
+
+describe('the template compiler, loaded after the first screen', () => {
+  it('is not needed for a compiled form; a text it must compile before it is there fails, and compiles once it is', async () => {
+    vi.resetModules();
+    const fresh = await import('../../../src/shell/engine');
+    const shipped = SHIPPED['../../../templates/adsTemplate.html'];
+    const text = readFileSync(join(TEMPLATES, 'adsTemplate.html'), 'utf8');
+    expect(fresh.compileTemplate(text, shipped.spec)({})).toContain('لا يوجد محتوى هنا');
+    expect(() => fresh.compileTemplate('<p>{{name}}</p>')).toThrow(/not loaded/);
+    await fresh.loadTemplateCompiler();
+    expect(fresh.compileTemplate('<p>{{name}}</p>')({ name: 'سالم' })).toBe('<p>سالم</p>');
   });
 });

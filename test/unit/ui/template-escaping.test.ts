@@ -7,7 +7,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compileTemplate, templateEngine } from '../../../src/shell/engine';
+import Handlebars from 'handlebars';
+import { compileTemplate } from '../../../src/shell/engine';
 import { createTestApp, type TestApp } from '../helpers/app';
 import { REPO_ROOT } from '../helpers/server';
 
@@ -158,7 +159,7 @@ afterAll(() => t.destroy());
 describe('every view template shows the service’s markup as text', () => {
   it.each(TEMPLATES)('%s', (file) => {
     const text = readFileSync(resolve(REPO_ROOT, 'templates', file), 'utf8');
-    const found = uses(templateEngine().parse(text));
+    const found = uses(Handlebars.parse(text));
     const view = compileTemplate(text);
     let outputs = 0;
     for (const truthy of [true, false]) {
@@ -176,14 +177,14 @@ describe('every view template shows the service’s markup as text', () => {
   it('finds a field printed raw (the check itself)', () => {
     const text = '<div class="x">{{{title}}}</div>';
     const holder = document.createElement('div');
-    holder.innerHTML = compileTemplate(text)(recordFor(uses(templateEngine().parse(text)), true));
+    holder.innerHTML = compileTemplate(text)(recordFor(uses(Handlebars.parse(text)), true));
     expect(acting(holder)).not.toEqual([]);
   });
 
   it('finds a service address put straight into a link (the check itself)', () => {
     const text = '{{#each data}}<a href="{{url}}">{{name}}</a>{{/each}}';
     const holder = document.createElement('div');
-    holder.innerHTML = compileTemplate(text)(recordFor(uses(templateEngine().parse(text)), true));
+    holder.innerHTML = compileTemplate(text)(recordFor(uses(Handlebars.parse(text)), true));
     expect(acting(holder)).toEqual(['a[href=javascript:alert(1)/…]']);
   });
 });
