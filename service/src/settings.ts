@@ -113,7 +113,8 @@ export function defaultSettings(): ServiceSettings {
       'object-src': ["'none'"],
       'form-action': ["'self'"],
       'frame-ancestors': ["'self'"],
-      // The app compiles its Handlebars templates at run time: eval, but no inline scripts.
+      // The app compiles at run time any view or layout whose text differs from the one the
+      // build compiled (a deploy of the templates alone): eval, but no inline scripts.
       'script-src': ["'self'", "'unsafe-eval'"],
       'script-src-attr': ["'none'"],
       // The UI framework sets inline styles.
