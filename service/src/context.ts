@@ -4,6 +4,7 @@
 import type { Store } from './db/store.js';
 import type { FacebookChecker } from './facebook.js';
 import type { FrontCache } from './front-cache.js';
+import type { Thumbnailer } from './thumbnails.js';
 import type { MemberLimits } from './member-limits.js';
 import type { Outbox } from './outbox.js';
 import type { PushSender } from './push.js';
@@ -21,6 +22,8 @@ export interface ServiceContext {
   limits: MemberLimits;
   /** Push messages to the members' devices. */
   push: PushSender;
+  /** The rows' small pictures of uploaded pictures, made off the request thread. */
+  thumbnails: Thumbnailer;
   /** Whole replies served before the framework reads the request (the feed's). */
   front: FrontCache;
   /** A warning for the log (what went wrong beside a request). */

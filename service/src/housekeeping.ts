@@ -20,8 +20,8 @@ export async function sweepOrphanUploads(ctx: ServiceContext): Promise<number> {
     const batch = await ads.orphansBefore(before, SWEEP_BATCH);
     for (const image of batch) {
       if (!(await ads.removeOrphan(image.id))) continue;
-      // The name is the service's own random one; `basename` keeps it inside the folder all the same.
-      rmSync(join(ctx.uploadDir, basename(image.file)), { force: true });
+      // The names are the service's own random ones; `basename` keeps them inside the folder all the same.
+      for (const file of [image.file, image.thumb]) if (file) rmSync(join(ctx.uploadDir, basename(file)), { force: true });
       removed += 1;
     }
     if (batch.length < SWEEP_BATCH) return removed;

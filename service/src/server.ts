@@ -24,6 +24,7 @@ import { createStore } from './db/store.js';
 import { installErrorHandler, MSG } from './errors.js';
 import { facebookChecker, type FacebookChecker } from './facebook.js';
 import { FrontCache, keepMarkedReplies } from './front-cache.js';
+import { Thumbnailer } from './thumbnails.js';
 import { keepUploadsTidy, privateDatabaseFiles, privateFolder } from './housekeeping.js';
 import { MemberLimits } from './member-limits.js';
 import { keepTelling } from './events.js';
@@ -168,6 +169,7 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
     uploadDir,
     limits: new MemberLimits(() => ctx.store, () => settings.memberLimits, now),
     push: options.push ?? pushSenderFor(settings, dataDir),
+    thumbnails: new Thumbnailer(),
     front,
     // The log exists once the application does (below).
     warn: (details, message) => app.log.warn(details, message),
@@ -203,6 +205,7 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
   app.addHook('onClose', async () => {
     sweeping.stop();
     telling.stop();
+    await ctx.thumbnails.close();
     await db.close();
   });
   // A reply to a request that carries a token is the member's own: no cache keeps it.

@@ -40,7 +40,7 @@ test('the feed shows the seeded ads in the service order, pinned ones highlighte
   expect([Math.round(box!.width), Math.round(box!.height)]).toEqual([90, 80]);
 });
 
-test('the seeded ads show their pictures: the browser decodes the thumbnails at their full size', async ({ page }) => {
+test('the seeded ads show their pictures: the browser decodes their thumbnails, drawn at twice the box', async ({ page }) => {
   await page.goto('/');
   const pictures = page.locator(`${home} .ads-list .ad-row .ad-picture img[src*="/upload/seed-ad-"]`);
   await expect(pictures.first()).toBeVisible();
@@ -48,7 +48,8 @@ test('the seeded ads show their pictures: the browser decodes the thumbnails at 
     pictures.evaluateAll((imgs) =>
       (imgs as HTMLImageElement[]).slice(0, 3).map((img) => (img.complete ? `${img.naturalWidth}×${img.naturalHeight}` : 'loading')),
     );
-  await expect.poll(sizes).toEqual(['480×360', '480×360', '480×360']);
+  // The rows' small pictures (the seed draws them at twice the rows' box), not the ads' own.
+  await expect.poll(sizes).toEqual(['213×160', '213×160', '213×160']);
 });
 
 test('the rows do not move when the sliders are built and the inset is set', async ({ page }) => {

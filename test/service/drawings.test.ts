@@ -104,17 +104,22 @@ describe('the seeded pictures', () => {
     });
   }, 30_000);
 
-  it('gives the many generated ads one picture for each category', async () => {
+  it('gives the many generated ads one picture for each category, with its thumbnail', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'souq-bulk-'));
     try {
       const db = await openDatabase(':memory:');
       const ids = await seedBulk(db, 40, { uploadDir: folder });
       const files = readdirSync(folder);
+      const pictures = files.filter((name) => !name.endsWith('-t.jpg'));
+      const thumbs = files.filter((name) => name.endsWith('-t.jpg'));
       const categories = ((await db.prepare('SELECT COUNT(*) AS n FROM categories').get()) as { n: number }).n;
-      expect(files).toHaveLength(categories);
-      for (const name of files) expect(decodeJpeg(readFileSync(join(folder, name))).width).toBe(480);
-      const used = (await db.prepare(`SELECT DISTINCT file FROM ad_images WHERE ad_id IN (${ids.join(',')})`).all()) as { file: string }[];
-      expect(used.map((r) => r.file).sort()).toEqual([...files].sort());
+      expect(pictures).toHaveLength(categories);
+      expect(thumbs).toHaveLength(categories);
+      for (const name of pictures) expect(decodeJpeg(readFileSync(join(folder, name))).width).toBe(480);
+      for (const name of thumbs) expect(decodeJpeg(readFileSync(join(folder, name))).width).toBe(213);
+      const used = (await db.prepare(`SELECT DISTINCT file, thumb FROM ad_images WHERE ad_id IN (${ids.join(',')})`).all()) as { file: string; thumb: string }[];
+      expect(used.map((r) => r.file).sort()).toEqual([...pictures].sort());
+      expect(used.map((r) => r.thumb).sort()).toEqual([...thumbs].sort());
       await db.close();
     } finally {
       rmSync(folder, { recursive: true, force: true });

@@ -106,14 +106,14 @@ export interface NewAd {
   expiresAt: number;
   /** Ids of pictures already uploaded by the member and not yet on an ad. */
   imageIds?: number[];
-  /** Picture files to record with the ad directly (seed data). */
-  imageFiles?: string[];
+  /** Picture files (and their thumbnails) to record with the ad directly (seed data). */
+  imageFiles?: { file: string; thumb: string | null }[];
   elements?: { fieldId: number; value: string }[];
 }
 
 const SUMMARY_COLUMNS = `a.id, a.title, a.text, a.fixed, a.member_id, a.created_at, a.bumped_at, a.expires_at, a.is_auction,
   a.auction_end, s.name AS service_name, ar.name AS area_name, m.name AS user_name,
-  (SELECT i.file FROM ad_images i WHERE i.ad_id = a.id ORDER BY i.sort, i.id LIMIT 1) AS thumbnail,
+  (SELECT COALESCE(i.thumb, i.file) FROM ad_images i WHERE i.ad_id = a.id ORDER BY i.sort, i.id LIMIT 1) AS thumbnail,
   (SELECT COUNT(*) FROM bids b WHERE b.ad_id = a.id) AS bids_count`;
 const SUMMARY_JOINS = `JOIN members m ON m.id = a.member_id
   LEFT JOIN services s ON s.id = a.service_id
@@ -222,9 +222,9 @@ function adStatements(db: Db) {
       LEFT JOIN extra_field_options o ON f.type = 'select' AND o.field_id = f.id AND CAST(o.id AS TEXT) = e.value
       WHERE e.ad_id = ? ORDER BY f.sort, f.id`),
     addElement: db.prepare('INSERT INTO ad_elements (ad_id, field_id, value) VALUES (?, ?, ?)'),
-    addImage: db.prepare('INSERT INTO ad_images (member_id, ad_id, file, sort, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id'),
+    addImage: db.prepare('INSERT INTO ad_images (member_id, ad_id, file, thumb, sort, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id'),
     uploadsSince: db.prepare('SELECT COUNT(*) AS n FROM ad_images WHERE member_id = ? AND created_at > ?'),
-    orphansBefore: db.prepare('SELECT id, file FROM ad_images WHERE ad_id IS NULL AND created_at < ? ORDER BY id LIMIT ?'),
+    orphansBefore: db.prepare('SELECT id, file, thumb FROM ad_images WHERE ad_id IS NULL AND created_at < ? ORDER BY id LIMIT ?'),
     removeImage: db.prepare('DELETE FROM ad_images WHERE id = ? AND ad_id IS NULL'),
     attachImage: db.prepare('UPDATE ad_images SET ad_id = ?, sort = ? WHERE id = ? AND member_id = ? AND ad_id IS NULL'),
     pendingImage: db.prepare('SELECT id, file FROM ad_images WHERE id = ? AND member_id = ? AND ad_id IS NULL'),
@@ -328,7 +328,7 @@ export function adsRepo(db: Db) {
           const { changes } = await t.attachImage.run(id, sort++, imageId, ad.memberId);
           if (changes !== 1) throw new Error(`picture ${imageId} is not free`);
         }
-        for (const file of ad.imageFiles ?? []) await t.addImage.run(ad.memberId, id, file, sort++, ad.createdAt);
+        for (const image of ad.imageFiles ?? []) await t.addImage.run(ad.memberId, id, image.file, image.thumb, sort++, ad.createdAt);
         for (const e of ad.elements ?? []) await t.addElement.run(id, e.fieldId, e.value);
         await indexAd(t, id);
         return id;
@@ -343,13 +343,13 @@ export function adsRepo(db: Db) {
         (tx, id) => indexAd(inTransaction(tx), id),
         batch,
       ),
-    /** Records an uploaded picture of a member, not yet on an ad. */
-    addUpload: (memberId: number, file: string, now: number) =>
-      newId(q.addImage.get(memberId, null, file, 0, now)),
+    /** Records an uploaded picture of a member (and its thumbnail, if one was made), not yet on an ad. */
+    addUpload: (memberId: number, file: string, thumb: string | null, now: number) =>
+      newId(q.addImage.get(memberId, null, file, thumb, 0, now)),
     /** Pictures a member has uploaded since the moment given. */
     uploadsSince: (memberId: number, since: number) => count(q.uploadsSince.get(memberId, since)),
     /** Uploaded pictures that no ad had taken by the moment given, oldest first. */
-    orphansBefore: (before: number, limit: number) => q.orphansBefore.all<{ id: number; file: string }>(before, limit),
+    orphansBefore: (before: number, limit: number) => q.orphansBefore.all<{ id: number; file: string; thumb: string | null }>(before, limit),
     /** Removes a picture's record, unless an ad has taken it meanwhile. */
     removeOrphan: (imageId: number) => changed(q.removeImage.run(imageId)),
     pendingImage: (imageId: number, memberId: number) =>

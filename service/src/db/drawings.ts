@@ -28,6 +28,9 @@ export type PictureKind = (typeof PICTURE_KINDS)[number];
 
 const PLAN_WIDTH = 480;
 const PLAN_HEIGHT = 360;
+/** The size of the pictures drawn by default (their plan's). */
+export const PICTURE_WIDTH = PLAN_WIDTH;
+export const PICTURE_HEIGHT = PLAN_HEIGHT;
 
 const WHITE: Rgb = [255, 255, 255];
 const BLACK: Rgb = [0, 0, 0];

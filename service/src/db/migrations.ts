@@ -449,4 +449,11 @@ CREATE INDEX member_words_doc ON member_words USING GIN (doc) WITH (fastupdate =
 `,
     },
   },
+  {
+    version: 8,
+    name: 'thumbnails of the pictures',
+    // The rows' small picture beside each picture; a picture stored before has none, and its
+    // rows show the picture itself, as before.
+    sql: `ALTER TABLE ad_images ADD COLUMN thumb TEXT;`,
+  },
 ];

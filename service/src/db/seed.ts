@@ -10,7 +10,8 @@ import type { Lookup } from './catalogue.js';
 import type { Db } from './index.js';
 import { createStore, type Store } from './store.js';
 import { random } from './random.js';
-import { pictureJpeg } from './drawings.js';
+import { PICTURE_HEIGHT, PICTURE_WIDTH, pictureJpeg, type PictureKind } from './drawings.js';
+import { thumbnailSize } from '../thumbnails.js';
 import { avatarSvg, bannerSvg, logoSvg } from './pictures.js';
 import {
   ADS,
@@ -40,6 +41,18 @@ function writeOnce(dir: string, name: string, content: string | Buffer | (() => 
   const path = join(dir, name);
   if (!existsSync(path)) writeFileSync(path, typeof content === 'function' ? content() : content);
   return name;
+}
+
+/**
+ * A drawn picture of the goods and its thumbnail (thumbnails.ts), drawn at the thumbnail's size
+ * rather than shrunk; each written once under `<name>.jpg` and `<name>-t.jpg`.
+ */
+function seedPicture(dir: string, name: string, kind: PictureKind, seed: number): { file: string; thumb: string | null } {
+  const size = thumbnailSize(PICTURE_WIDTH, PICTURE_HEIGHT)!;
+  return {
+    file: writeOnce(dir, `${name}.jpg`, () => pictureJpeg(kind, seed)),
+    thumb: writeOnce(dir, `${name}-t.jpg`, () => pictureJpeg(kind, seed, size.width, size.height)),
+  };
 }
 
 export interface CatalogueIds {
@@ -235,9 +248,9 @@ export async function seed(db: Db, options: SeedOptions): Promise<number> {
       });
       const pictures = t.cat === 6 && k % 2 === 0 ? 0 : t.auction ? 3 : 1 + (k % 3);
       const kind = cat.brands.find((b) => b.name === t.brand)?.picture ?? cat.picture;
-      const imageFiles: string[] = [];
+      const imageFiles: { file: string; thumb: string | null }[] = [];
       for (let n = 1; n <= pictures; n++) {
-        imageFiles.push(writeOnce(dir, `seed-ad-${k}-${n}.jpg`, () => pictureJpeg(kind, k * 7 + n)));
+        imageFiles.push(seedPicture(dir, `seed-ad-${k}-${n}`, kind, k * 7 + n));
       }
       const areaIndex = rnd.int(0, AREAS.length - 1);
       const member = (await store.members.byId(owner))!;
@@ -399,12 +412,12 @@ export function seedBulk(db: Db, n: number, options: { now?: number; uploadDir?:
     const brands = new Map<number, Lookup[]>();
     for (const c of categories) brands.set(c.id, await store.catalogue.brands(c.id));
     const areas = await store.catalogue.areas('SA');
-    const pictures = new Map<number, string[]>();
+    const pictures = new Map<number, { file: string; thumb: string | null }[]>();
     if (options.uploadDir) {
       mkdirSync(options.uploadDir, { recursive: true });
       categories.forEach((c, i) => {
         const kind = CATEGORIES[i % CATEGORIES.length].picture;
-        pictures.set(c.id, [writeOnce(options.uploadDir!, `seed-bulk-${i}.jpg`, () => pictureJpeg(kind, i + 500))]);
+        pictures.set(c.id, [seedPicture(options.uploadDir!, `seed-bulk-${i}`, kind, i + 500)]);
       });
     }
     const out: number[] = [];

@@ -327,7 +327,11 @@ export function adsRoutes(ctx: ServiceContext): AdRoutes {
         }
         const bytes = decodeJpeg(first(input.photo) ?? '', ctx.settings.uploadMaxBytes);
         const file = saveUpload(ctx.uploadDir, bytes);
-        const id = await ads.addUpload(member.id, file, ctx.now());
+        // The rows' small picture; without one (a picture already small, or one the decoder
+        // cannot read) the rows show the picture itself.
+        const small = await ctx.thumbnails.make(bytes);
+        const thumb = small ? saveUpload(ctx.uploadDir, small) : null;
+        const id = await ads.addUpload(member.id, file, thumb, ctx.now());
         return { status: 'ok', data: { id, image: file } };
       },
     }),
