@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { precompiledTemplates } from './build/precompiled-templates';
+import { precompiledTemplates } from './build/precompiled-templates.ts';
 
 export default defineConfig({
   // The app's modules import their views compiled by the build, in the tests as in the app.

@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import Handlebars from 'handlebars';
 import type { Plugin } from 'vite';
-import { textHash } from '../src/shell/text-hash';
+import { textHash } from '../src/shell/text-hash.ts';
 
 const SUFFIX = '?precompiled';
 
