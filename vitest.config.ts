@@ -1,6 +1,21 @@
 import { defineConfig } from 'vitest/config';
 import { precompiledTemplates } from './build/precompiled-templates.ts';
 
+/** The service suite on one database. */
+function serviceProject(name: string, database: 'sqlite' | 'postgres', more: { testTimeout?: number; hookTimeout?: number } = {}) {
+  return {
+    test: {
+      name,
+      include: ['test/service/**/*.test.ts'],
+      environment: 'node' as const,
+      pool: 'forks' as const,
+      env: { SERVICE_TEST_DATABASE: database },
+      globalSetup: ['test/service/announce.ts', 'test/service/global-setup.ts'],
+      ...more,
+    },
+  };
+}
+
 export default defineConfig({
   // The app's modules import their views compiled by the build, in the tests as in the app.
   plugins: [precompiledTemplates()],
@@ -15,28 +30,8 @@ export default defineConfig({
         },
       },
       // The service suite runs whole on each database (test/service/databases.ts).
-      {
-        test: {
-          name: 'service',
-          include: ['test/service/**/*.test.ts'],
-          environment: 'node',
-          pool: 'forks',
-          env: { SERVICE_TEST_DATABASE: 'sqlite' },
-          globalSetup: ['test/service/announce.ts', 'test/service/global-setup.ts'],
-        },
-      },
-      {
-        test: {
-          name: 'service-postgres',
-          include: ['test/service/**/*.test.ts'],
-          environment: 'node',
-          pool: 'forks',
-          env: { SERVICE_TEST_DATABASE: 'postgres' },
-          globalSetup: ['test/service/announce.ts', 'test/service/global-setup.ts'],
-          testTimeout: 30_000,
-          hookTimeout: 60_000,
-        },
-      },
+      serviceProject('service', 'sqlite'),
+      serviceProject('service-postgres', 'postgres', { testTimeout: 30_000, hookTimeout: 60_000 }),
     ],
   },
 });

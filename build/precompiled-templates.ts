@@ -1,5 +1,5 @@
 // View templates compiled at build time. A module that imports `templates/<file>.html?precompiled`
-// gets `{ hash, spec }`: the fingerprint of the file's text and the template engine's
+// gets `{ hash, form }`: the fingerprint of the file's text and the template engine's
 // precompiled form of it, so that the app, having read that same text at run time, skips
 // compiling it on the phone (src/shell/precompiled.ts). The file itself is still shipped and
 // read as before.
@@ -20,7 +20,7 @@ export function precompiledTemplates(): Plugin {
       const file = id.slice(0, -SUFFIX.length);
       this.addWatchFile(file);
       const text = readFileSync(file, 'utf8');
-      return `export default { hash: ${JSON.stringify(textHash(text))}, spec: ${Handlebars.precompile(text)} };`;
+      return `export default { hash: ${JSON.stringify(textHash(text))}, form: ${Handlebars.precompile(text)} };`;
     },
   };
 }

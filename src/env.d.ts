@@ -13,9 +13,3 @@ interface ImportMetaEnv {
 
 /** The framework's component styles, imported for their effect when a component loads. */
 declare module 'framework7/components/*/css/rtl';
-
-/** A view template compiled at build time (build/precompiled-templates.ts). */
-declare module '*.html?precompiled' {
-  const precompiled: import('./shell/precompiled').Precompiled;
-  export default precompiled;
-}

@@ -34,14 +34,10 @@ export class ReplyCache<Body = string> {
     private readonly limit = 500,
   ) {}
 
-  /** The kept reply to `key` if it is still right at `now`, else a new one from `make`. */
-  async reply(key: string, now: number, make: () => Promise<Made<Body>>): Promise<Body> {
-    return (await this.answer(key, now, make)).body;
-  }
-
   /**
-   * As `reply`, and with the reply, when it is a kept one, the stamp it is right under and the
-   * moments it holds between (what a cache in front of this one keeps it by).
+   * The kept reply to `key` if it is still right at `now`, else a new one from `make`; with it,
+   * when it is a kept one, the stamp it is right under and the moments it holds between (what a
+   * cache in front of this one keeps it by).
    */
   async answer(key: string, now: number, make: () => Promise<Made<Body>>): Promise<{ body: Body; kept?: Kept }> {
     const stamp = await this.sync();

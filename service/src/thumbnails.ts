@@ -10,16 +10,10 @@
 
 import { Worker } from 'node:worker_threads';
 import { fileURLToPath } from 'node:url';
+import type { RgbImage } from './db/jpeg.js';
 
 /** Twice the rows' picture box. */
 export const THUMBNAIL_BOX = { width: 180, height: 160 } as const;
-
-/** Pixels, three values a pixel (R, G, B), row by row. */
-export interface Rgb {
-  width: number;
-  height: number;
-  data: Uint8Array;
-}
 
 /** The size of the thumbnail of a `width` × `height` picture, or null when it is no larger. */
 export function thumbnailSize(width: number, height: number): { width: number; height: number } | null {
@@ -29,7 +23,7 @@ export function thumbnailSize(width: number, height: number): { width: number; h
 }
 
 /** The picture shrunk to `width` × `height`, each pixel the mean of the pixels it covers. */
-export function shrink(image: Rgb, width: number, height: number): Rgb {
+export function shrink(image: RgbImage, width: number, height: number): RgbImage {
   const out = new Uint8Array(width * height * 3);
   const sx = image.width / width;
   const sy = image.height / height;

@@ -9,7 +9,7 @@
 
 import type Handlebars from 'handlebars';
 import HandlebarsRuntime from 'handlebars/runtime';
-import type { TemplateSpecification } from './precompiled';
+import type { CompiledForm } from './precompiled';
 
 /** The environment: everything of the engine but its compiler. */
 export type Engine = Omit<typeof Handlebars, 'compile' | 'precompile' | 'parse' | 'parseWithoutProcessing'>;
@@ -40,7 +40,7 @@ export function loadTemplateCompiler(): Promise<void> {
 }
 
 /** A text compiled by the loaded compiler into the environment's own form (its helpers, its partials). */
-function compileHere(text: string): TemplateSpecification {
+function compileHere(text: string): CompiledForm {
   if (!compiler) {
     // Only a view changed on the server since the build meets this before the compiler is
     // there; the read fails like any other and the next one finds the compiler.
@@ -49,7 +49,7 @@ function compileHere(text: string): TemplateSpecification {
   }
   // The compiler writes the compiled form as the text of an object; the content policy allows
   // evaluating it (the layouts have always been compiled on the phone).
-  return new Function(`return ${compiler.precompile(text)}`)() as TemplateSpecification;
+  return new Function(`return ${compiler.precompile(text)}`)() as CompiledForm;
 }
 
 const globals: TemplateGlobals = { android: false, ios: false, app: { params: {} } };
@@ -66,7 +66,7 @@ export function setTemplateGlobals(next: TemplateGlobals): void {
  * Compiles template text into a function of a record, with the global data attached; takes the
  * build's compiled form instead when one is given (the text is then the one it was made from).
  */
-export function compileTemplate(text: string, precompiled?: TemplateSpecification): (data?: unknown) => string {
+export function compileTemplate(text: string, precompiled?: CompiledForm): (data?: unknown) => string {
   // A body that cannot compile fails here, where its caller can say so, rather than on the
   // screen later.
   const compiled = engine.template(precompiled ?? compileHere(text));

@@ -9,11 +9,11 @@ import { textHash } from './text-hash';
 /** What the build makes of one template file. */
 export interface Precompiled {
   hash: string;
-  spec: TemplateSpecification;
+  form: CompiledForm;
 }
 
 /** The engine's precompiled form of a template (an object of generated functions). */
-export type TemplateSpecification = Parameters<typeof Handlebars.template>[0];
+export type CompiledForm = Parameters<typeof Handlebars.template>[0];
 
 const known = new Map<string, Precompiled>();
 
@@ -28,7 +28,7 @@ export function knowTemplates(files: Record<string, Precompiled>): void {
 }
 
 /** The build's compiled form of `file`, when `text` is the text it was compiled from. */
-export function precompiledFor(file: string, text: string): TemplateSpecification | undefined {
+export function precompiledFor(file: string, text: string): CompiledForm | undefined {
   const found = known.get(file);
-  return found && found.hash === textHash(text) ? found.spec : undefined;
+  return found && found.hash === textHash(text) ? found.form : undefined;
 }

@@ -146,14 +146,14 @@ export function createPageLoader(ctx: LoaderContext, address: (path: string) => 
         // may still be on its way (engine.ts).
         void ahead
           .then((found) => {
-            const spec = found && found.hash === textHash(String(text)) ? found.spec : undefined;
-            return spec ? spec : loadTemplateCompiler().then(() => undefined);
+            const form = found && found.hash === textHash(String(text)) ? found.form : undefined;
+            return form ? form : loadTemplateCompiler().then(() => undefined);
           })
           .then(
-            (spec) => {
+            (form) => {
               let html: string;
               try {
-                const made = compiled.get(page) ?? compileTemplate(String(text), spec);
+                const made = compiled.get(page) ?? compileTemplate(String(text), form);
                 html = made(data);
                 compiled.set(page, made);
               } catch {

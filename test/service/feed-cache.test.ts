@@ -220,7 +220,7 @@ describe('ReplyCache', () => {
     let made = 0;
     const c = new ReplyCache(async () => String(stamp), limit);
     const ask = (key: string, now: number, until = now + 1000) =>
-      c.reply(key, now, async () => ({ body: `${key}#${++made}`, until }));
+      c.answer(key, now, async () => ({ body: `${key}#${++made}`, until })).then((a) => a.body);
     return { c, ask, write: () => stamp++ };
   }
 
@@ -247,10 +247,10 @@ describe('ReplyCache', () => {
   it('does not keep a reply during whose making something was written', async () => {
     let stamp = 1;
     const c = new ReplyCache(async () => String(stamp));
-    expect(await c.reply('k', 0, async () => ({ body: 'old', until: 1000 }))).toBe('old');
+    expect((await c.answer('k', 0, async () => ({ body: 'old', until: 1000 }))).body).toBe('old');
     stamp++;
-    expect(await c.reply('k', 1, async () => ((stamp++), { body: 'racing', until: 1000 }))).toBe('racing');
-    expect(await c.reply('k', 2, async () => ({ body: 'settled', until: 1000 }))).toBe('settled');
+    expect((await c.answer('k', 1, async () => ((stamp++), { body: 'racing', until: 1000 }))).body).toBe('racing');
+    expect((await c.answer('k', 2, async () => ({ body: 'settled', until: 1000 }))).body).toBe('settled');
     expect(c.size).toBe(1);
   });
 

@@ -40,7 +40,7 @@ describe('the templates compiled by the build', () => {
     const t = createTestApp({ setups: {} });
     try {
       const text = readFileSync(join(TEMPLATES, file), 'utf8');
-      const ahead = compileTemplate(text, SHIPPED[`../../../templates/${file}`].spec);
+      const ahead = compileTemplate(text, SHIPPED[`../../../templates/${file}`].form);
       const here = compileTemplate(text);
       for (const record of RECORDS) {
         let expected: string;
@@ -65,7 +65,7 @@ describe('the store with a template compiled by the build', () => {
   beforeEach(() => {
     t = createTestApp({ setups: {} });
     // A compiled form that draws something else than its text, so the test sees which was taken.
-    knowTemplates({ 'aheadTemplate.html': { hash: textHash(TEXT), spec: eval(`(${Handlebars.precompile('<b>{{name}}</b>')})`) } });
+    knowTemplates({ 'aheadTemplate.html': { hash: textHash(TEXT), form: eval(`(${Handlebars.precompile('<b>{{name}}</b>')})`) } });
   });
   afterEach(() => t.destroy());
 
@@ -91,7 +91,7 @@ describe('the template compiler, loaded after the first screen', () => {
     const fresh = await import('../../../src/shell/engine');
     const shipped = SHIPPED['../../../templates/adsTemplate.html'];
     const text = readFileSync(join(TEMPLATES, 'adsTemplate.html'), 'utf8');
-    expect(fresh.compileTemplate(text, shipped.spec)({})).toContain('لا يوجد محتوى هنا');
+    expect(fresh.compileTemplate(text, shipped.form)({})).toContain('لا يوجد محتوى هنا');
     expect(() => fresh.compileTemplate('<p>{{name}}</p>')).toThrow(/not loaded/);
     await fresh.loadTemplateCompiler();
     expect(fresh.compileTemplate('<p>{{name}}</p>')({ name: 'سالم' })).toBe('<p>سالم</p>');
