@@ -20,6 +20,7 @@ import { APP_COLORS, MD_COLOR_SCHEME, colorsKey, type ColorStyles } from './src/
 import { precompressFolder } from './build/precompress.ts';
 import { inlineStartStyles, startHints } from './build/start-hints.ts';
 import { precompiledTemplates } from './build/precompiled-templates.ts';
+import { iconSprite } from './build/icon-sprite.ts';
 
 const ROOT = import.meta.dirname;
 const COPIED = ['pages', 'templates', 'img'];
@@ -218,18 +219,15 @@ export default defineConfig(() => {
       __FRAMEWORK_COLOR_STYLES__: JSON.stringify(frameworkColorStyles()),
     },
     css: {
-      postcss: { plugins: [themeStylesPrune()] },
+      postcss: { plugins: [themeStylesPrune(), iconSprite()] },
     },
     build: {
       outDir: 'dist',
       emptyOutDir: true,
       target: 'es2020',
-      // The app's icons (a few hundred bytes each) go inside the style sheet that names them:
-      // the toolbar's and the title bar's icons are drawn at the reveal, and eight requests
-      // more, each a round trip on a phone's network, would hold up the first screen. So does
-      // the splash picture, inside the start page's own styles. Every other file keeps a file
-      // of its own.
-      assetsInlineLimit: (file: string) => /[\\/]img[\\/](?:icons[\\/][^\\/]+|splash)\.svg$/.test(file),
+      // The splash picture goes inside the start page's own styles (the icons, in one strip,
+      // inside the app's: build/icon-sprite.ts). Every other file keeps a file of its own.
+      assetsInlineLimit: (file: string) => /[\\/]img[\\/]splash\.svg$/.test(file),
       cssCodeSplit: true,
       reportCompressedSize: true,
       // The start page's script in three files instead of one: the browser parses each on a
