@@ -3,6 +3,7 @@
 
 import type { Store } from './db/store.js';
 import type { FacebookChecker } from './facebook.js';
+import type { AppTexts } from './app-texts.js';
 import type { FrontCache } from './front-cache.js';
 import type { Thumbnailer } from './thumbnails.js';
 import type { MemberLimits } from './member-limits.js';
@@ -26,6 +27,8 @@ export interface ServiceContext {
   thumbnails: Thumbnailer;
   /** Whole replies served before the framework reads the request (the feed's). */
   front: FrontCache;
+  /** The app's templates and page layouts answered from memory at the door. */
+  texts: AppTexts;
   /** A warning for the log (what went wrong beside a request). */
   warn: (details: Record<string, unknown>, message: string) => void;
 }

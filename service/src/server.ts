@@ -24,6 +24,7 @@ import { createStore } from './db/store.js';
 import { installErrorHandler, MSG } from './errors.js';
 import { facebookChecker, type FacebookChecker } from './facebook.js';
 import { FrontCache, keepMarkedReplies } from './front-cache.js';
+import { AppTexts, holdAppTexts } from './app-texts.js';
 import { Thumbnailer } from './thumbnails.js';
 import { keepUploadsTidy, privateDatabaseFiles, privateFolder } from './housekeeping.js';
 import { MemberLimits } from './member-limits.js';
@@ -108,6 +109,12 @@ function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['lo
 /** The log levels at which every request is logged (the framework logs at `info`). */
 const REQUEST_LOG_LEVELS = new Set(['trace', 'debug', 'info']);
 
+/**
+ * The app's texts held in memory at most: its templates and layouts (some sixty files) in the
+ * encodings and for the origins that ask for them.
+ */
+const APP_TEXTS_HELD = 400;
+
 const EXTENSION = /\/[^/]*\.[A-Za-z0-9]+$/;
 
 /**
@@ -150,16 +157,14 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
   if (!options.postgres && dbPath !== ':memory:') privateDatabaseFiles(dbPath);
   const store = createStore(db);
   const now = options.now ?? Date.now;
-  const front = new FrontCache({
-    changeStamp: () => db.changeStamp(),
-    now,
-    limit: settings.feedCacheEntries,
-    served: (req, status, started) => {
-      if (REQUEST_LOG_LEVELS.has(app.log.level)) {
-        app.log.info({ req: { method: req.method, url: redactUrl(req.url ?? '') }, res: { statusCode: status }, responseTime: performance.now() - started, kept: true }, 'request completed');
-      }
-    },
-  });
+  // The request log's line for a reply sent at the door.
+  const served = (req: IncomingMessage, status: number, started: number) => {
+    if (REQUEST_LOG_LEVELS.has(app.log.level)) {
+      app.log.info({ req: { method: req.method, url: redactUrl(req.url ?? '') }, res: { statusCode: status }, responseTime: performance.now() - started, kept: true }, 'request completed');
+    }
+  };
+  const front = new FrontCache({ changeStamp: () => db.changeStamp(), now, limit: settings.feedCacheEntries, served });
+  const texts = new AppTexts({ root: staticDir, limit: APP_TEXTS_HELD, served });
   const ctx: ServiceContext = {
     store,
     settings,
@@ -171,6 +176,7 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
     push: options.push ?? pushSenderFor(settings, dataDir),
     thumbnails: new Thumbnailer(),
     front,
+    texts,
     // The log exists once the application does (below).
     warn: (details, message) => app.log.warn(details, message),
   };
@@ -186,10 +192,12 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
     trustProxy: settings.trustProxy,
     ajv: { customOptions: { coerceTypes: 'array', allErrors: true, removeAdditional: false } },
     return503OnClosing: true,
-    // The server's requests meet the kept whole replies first (front-cache.ts); the framework
-    // answers the rest. The timeouts are the framework's own defaults, set as it sets them.
+    // The server's requests meet the app's held texts (app-texts.ts) and the kept whole
+    // replies (front-cache.ts) first; the framework answers the rest. The timeouts are the framework's own defaults, set as it sets them.
     serverFactory: (handler, serverOptions) => {
-      const server = createServer((req: IncomingMessage, res: ServerResponse) => front.handle(req, res, handler));
+      const server = createServer((req: IncomingMessage, res: ServerResponse) =>
+        texts.handle(req, res, (req, res) => front.handle(req, res, handler)),
+      );
       server.keepAliveTimeout = Number(serverOptions.keepAliveTimeout ?? 72_000);
       server.requestTimeout = Number(serverOptions.requestTimeout ?? 0);
       server.setTimeout(Number(serverOptions.connectionTimeout ?? 0));
@@ -216,6 +224,7 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
   compressJsonReplies(app);
   // After every hook that shapes a reply, so what is kept whole is what went out.
   keepMarkedReplies(app, front);
+  holdAppTexts(app, texts);
 
   installErrorHandler(app);
   // A POST without a body reads as an empty form, so its fields are checked one by one.
