@@ -15,7 +15,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { statSync, type Stats } from 'node:fs';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { headerList, type Door } from './front-cache.js';
 
 /** The addresses held: a template or a page layout with a plain name. */
 const HELD = /^\/(?:templates|pages)\/[A-Za-z0-9_-]+\.html$/;
@@ -51,7 +51,7 @@ export interface AppTextsOptions {
 const sameFile = (a: Pick<Stats, 'size' | 'mtimeMs' | 'ino'>, b: Pick<Stats, 'size' | 'mtimeMs' | 'ino'>) =>
   a.size === b.size && a.mtimeMs === b.mtimeMs && a.ino === b.ino;
 
-export class AppTexts {
+export class AppTexts implements Door {
   private readonly entries = new Map<string, Held>();
   private open = true;
 
@@ -76,12 +76,7 @@ export class AppTexts {
     const suffix = COPY_SUFFIX[String(headers['content-encoding'] ?? '')];
     if (suffix === undefined) return;
     const file = join(this.options.root, key.slice(key.lastIndexOf('\n') + 1)) + suffix;
-    const flat: string[] = [];
-    for (const [name, value] of Object.entries(headers)) {
-      if (value === undefined || name === 'content-length') continue;
-      for (const one of Array.isArray(value) ? value : [value]) flat.push(name, String(one));
-    }
-    void this.read(key, file, flat, String(headers['last-modified'] ?? ''));
+    void this.read(key, file, { ...headers });
   }
 
   /**
@@ -89,16 +84,17 @@ export class AppTexts {
    * read and is still the file the framework described (its Last-Modified): otherwise a deploy
    * came in between, and the next request goes to the framework again.
    */
-  private async read(key: string, file: string, headers: string[], lastModified: string): Promise<void> {
+  private async read(key: string, file: string, headers: Record<string, unknown>): Promise<void> {
     try {
       const before = await stat(file);
       const body = await readFile(file);
       const after = await stat(file);
-      if (!sameFile(before, after) || body.length !== after.size || after.mtime.toUTCString() !== lastModified || !this.open) return;
+      const described = after.mtime.toUTCString() === headers['last-modified'];
+      if (!sameFile(before, after) || body.length !== after.size || !described || !this.open) return;
       if (this.options.limit <= 0) return;
       this.entries.delete(key);
       if (this.entries.size >= this.options.limit) this.entries.delete(this.entries.keys().next().value!);
-      this.entries.set(key, { file, size: after.size, mtimeMs: after.mtimeMs, ino: after.ino, headers: [...headers, 'content-length', String(body.length)], body });
+      this.entries.set(key, { file, size: after.size, mtimeMs: after.mtimeMs, ino: after.ino, headers: headerList(headers, body.length), body });
     } catch {
       // A file that cannot be read now is simply not held; the framework answers for it.
     }
@@ -134,16 +130,4 @@ export class AppTexts {
   get size(): number {
     return this.entries.size;
   }
-}
-
-/** Offers `app`'s replies to `texts` as they go out (registered after the hooks that shape them). */
-export function holdAppTexts(app: FastifyInstance, texts: AppTexts): void {
-  app.addHook('onSend', (request, reply, payload, done) => {
-    texts.offer(request.raw, reply.statusCode, { ...reply.raw.getHeaders(), ...reply.getHeaders() });
-    done(null, payload);
-  });
-  app.addHook('preClose', (done) => {
-    texts.close();
-    done();
-  });
 }

@@ -53,7 +53,7 @@ export interface FrontCacheOptions {
   served?: (req: IncomingMessage, status: number, started: number) => void;
 }
 
-export class FrontCache {
+export class FrontCache implements Door {
   private readonly entries = new Map<string, Entry>();
   private readonly marks = new WeakMap<IncomingMessage, Kept>();
   private stamp: string | undefined;
@@ -92,12 +92,7 @@ export class FrontCache {
       this.entries.clear();
       this.stamp = kept.stamp;
     }
-    const flat: string[] = [];
-    for (const [name, value] of Object.entries(headers)) {
-      if (value === undefined || name === 'content-length') continue;
-      for (const one of Array.isArray(value) ? value : [value]) flat.push(name, String(one));
-    }
-    flat.push('content-length', String(body.length));
+    const flat = headerList(headers, body.length);
     this.entries.delete(key);
     if (this.entries.size >= this.options.limit) this.entries.delete(this.entries.keys().next().value!);
     this.entries.set(key, { ...kept, status, headers: flat, body });
@@ -156,17 +151,34 @@ export class FrontCache {
   }
 }
 
+/** A reply's headers as `writeHead` takes them (names and values in turn), with the body's length. */
+export function headerList(headers: Record<string, unknown>, length: number): string[] {
+  const flat: string[] = [];
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined || name === 'content-length') continue;
+    for (const one of Array.isArray(value) ? value : [value]) flat.push(name, String(one));
+  }
+  flat.push('content-length', String(length));
+  return flat;
+}
+
+/** What answers at the door from the replies the framework sent. */
+export interface Door {
+  offer(req: IncomingMessage, status: number, headers: Record<string, unknown>, body: unknown): void;
+  close(): void;
+}
+
 /**
- * Keeps the replies of `app` that their routes mark, as they go out: registered after every
- * other hook that shapes a reply (compression), so the entry holds what was sent.
+ * Offers `door` every reply of `app` as it goes out, and closes it with the service: registered
+ * after every other hook that shapes a reply (compression), so what it keeps is what was sent.
  */
-export function keepMarkedReplies(app: FastifyInstance, front: FrontCache): void {
+export function offerReplies(app: FastifyInstance, door: Door): void {
   app.addHook('onSend', (request, reply, payload, done) => {
-    front.offer(request.raw, reply.statusCode, { ...reply.raw.getHeaders(), ...reply.getHeaders() }, payload);
+    door.offer(request.raw, reply.statusCode, { ...reply.raw.getHeaders(), ...reply.getHeaders() }, payload);
     done(null, payload);
   });
   app.addHook('preClose', (done) => {
-    front.close();
+    door.close();
     done();
   });
 }

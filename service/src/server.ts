@@ -23,8 +23,8 @@ import { seed } from './db/seed.js';
 import { createStore } from './db/store.js';
 import { installErrorHandler, MSG } from './errors.js';
 import { facebookChecker, type FacebookChecker } from './facebook.js';
-import { FrontCache, keepMarkedReplies } from './front-cache.js';
-import { AppTexts, holdAppTexts } from './app-texts.js';
+import { FrontCache, offerReplies } from './front-cache.js';
+import { AppTexts } from './app-texts.js';
 import { Thumbnailer } from './thumbnails.js';
 import { keepUploadsTidy, privateDatabaseFiles, privateFolder } from './housekeeping.js';
 import { MemberLimits } from './member-limits.js';
@@ -223,8 +223,8 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
   });
   compressJsonReplies(app);
   // After every hook that shapes a reply, so what is kept whole is what went out.
-  keepMarkedReplies(app, front);
-  holdAppTexts(app, texts);
+  offerReplies(app, front);
+  offerReplies(app, texts);
 
   installErrorHandler(app);
   // A POST without a body reads as an empty form, so its fields are checked one by one.
