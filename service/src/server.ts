@@ -26,7 +26,7 @@ import { facebookChecker, type FacebookChecker } from './facebook.js';
 import { FrontCache, offerReplies } from './front-cache.js';
 import { AppTexts } from './app-texts.js';
 import { Thumbnailer } from './thumbnails.js';
-import { keepUploadsTidy, privateDatabaseFiles, privateFolder } from './housekeeping.js';
+import { keepThumbnailsMade, keepUploadsTidy, privateDatabaseFiles, privateFolder } from './housekeeping.js';
 import { MemberLimits } from './member-limits.js';
 import { keepTelling } from './events.js';
 import { pushSenderFor, type PushSender } from './push.js';
@@ -210,9 +210,10 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
   const telling = keepTelling(ctx);
   // The first sweeps end before the service answers, as a start on a database left for a while expects.
   await Promise.all([sweeping.first, telling.first]);
+  // The thumbnails of older pictures are made while the service answers.
+  const thumbnailing = keepThumbnailsMade(ctx, (err) => app.log.error({ err }, 'making the thumbnails of older pictures failed'));
   app.addHook('onClose', async () => {
-    sweeping.stop();
-    telling.stop();
+    await Promise.all([sweeping.stop(), telling.stop(), thumbnailing.stop()]);
     await ctx.thumbnails.close();
     await db.close();
   });

@@ -1,13 +1,17 @@
 // The rows' small pictures: a member's picture gets a thumbnail that covers twice the rows'
 // 90 × 80 box with the picture's proportions, which the lists name while the ad's page keeps
 // the picture; a picture too small for one, or one the decoder cannot read, is shown as it is;
-// the thumbnail of a picture no ad took goes with it.
+// the thumbnail of a picture no ad took goes with it; pictures stored before thumbnails were
+// made get theirs afterwards.
 
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { sweepOrphanUploads } from '../../service/src/housekeeping.js';
+import { makeMissingThumbnails, sweepOrphanUploads } from '../../service/src/housekeeping.js';
+import { saveUpload } from '../../service/src/uploads.js';
 import { shrink, thumbnailSize, THUMBNAIL_BOX } from '../../service/src/thumbnails.js';
+import { testDatabase } from './databases.js';
 import { build, decodeJpeg, get, jpegOf, makeMember, post, type TestApp, type TestMember } from './helpers.js';
 
 let t: TestApp | undefined;
@@ -100,6 +104,75 @@ describe('the rows\' small pictures', () => {
       const big = decodeJpeg(readFileSync(join(t.uploadDir, view.images[0].file)));
       expect({ width: big.width, height: big.height }).toEqual({ width: 480, height: 360 });
     }
+  });
+});
+
+describe('the thumbnails of pictures stored before the rows had them', () => {
+  /** Pictures recorded as the service recorded them then: a file, and no thumbnail. */
+  async function older(m: TestMember, pictures: Record<string, Buffer | null>): Promise<Record<string, { id: number; file: string }>> {
+    const out: Record<string, { id: number; file: string }> = {};
+    for (const [name, bytes] of Object.entries(pictures)) {
+      const file = bytes ? saveUpload(t!.uploadDir, bytes) : `${'0'.repeat(32)}.jpg`;
+      out[name] = { id: await t!.app.ctx.store.ads.addUpload(m.id, file, null, t!.clock.now()), file };
+    }
+    return out;
+  }
+  const thumbOf = async (id: number) => ((await t!.app.db.prepare('SELECT thumb FROM ad_images WHERE id = ?').get(id)) as { thumb: string | null }).thumb;
+
+  it('are made once for each, and a picture with none to make is its own', async () => {
+    t = await build();
+    const m = await makeMember(t);
+    const pictures = await older(m, {
+      large: quarters(1200, 900),
+      small: quarters(120, 90),
+      unreadable: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(400, 0x5a)]),
+      gone: null,
+    });
+    await makeMissingThumbnails(t.app.ctx);
+
+    const thumb = (await thumbOf(pictures.large.id))!;
+    expect(thumb).not.toBe(pictures.large.file);
+    const made = decodeJpeg(readFileSync(join(t.uploadDir, thumb)));
+    expect({ width: made.width, height: made.height }).toEqual({ width: 213, height: 160 });
+    for (const name of ['small', 'unreadable', 'gone']) expect(await thumbOf(pictures[name].id), name).toBe(pictures[name].file);
+
+    // Nothing is left to make: a second pass makes no file.
+    const files = readdirSync(t.uploadDir).length;
+    expect(await makeMissingThumbnails(t.app.ctx)).toBe(0);
+    expect(readdirSync(t.uploadDir).length).toBe(files);
+  });
+
+  it('are made by the service itself once it has started on such a database', async () => {
+    // One database and one upload folder for both runs of the service.
+    const dataDir = mkdtempSync(join(tmpdir(), 'souq-older-'));
+    const database = await testDatabase();
+    const same = { dataDir, uploadDir: join(dataDir, 'upload'), ...(database ? { postgres: database.postgres } : { dbPath: undefined }) };
+    try {
+      t = await build(same);
+      const m = await makeMember(t);
+      const pictures = await older(m, { large: quarters(1000, 750) });
+      await t.close();
+      t = await build(same);
+      await expect.poll(() => thumbOf(pictures.large.id), { timeout: 10_000 }).not.toBeNull();
+      expect(await thumbOf(pictures.large.id)).not.toBe(pictures.large.file);
+    } finally {
+      await t?.close();
+      t = undefined;
+      await database?.drop();
+    }
+  });
+
+  it('stop between two pictures when told, and the next pass makes the rest', async () => {
+    t = await build();
+    const m = await makeMember(t);
+    const pictures = await older(m, { first: quarters(800, 600), second: quarters(600, 800) });
+    let asked = 0;
+    // Told to stop as soon as the first picture is under way.
+    await makeMissingThumbnails(t.app.ctx, () => asked++ > 0);
+    expect(await thumbOf(pictures.second.id)).toBeNull();
+    await makeMissingThumbnails(t.app.ctx);
+    for (const name of ['first', 'second']) expect(await thumbOf(pictures[name].id), name).not.toBeNull();
+    expect(await thumbOf(pictures.second.id)).not.toBe(pictures.second.file);
   });
 });
 

@@ -226,6 +226,8 @@ function adStatements(db: Db) {
     uploadsSince: db.prepare('SELECT COUNT(*) AS n FROM ad_images WHERE member_id = ? AND created_at > ?'),
     orphansBefore: db.prepare('SELECT id, file, thumb FROM ad_images WHERE ad_id IS NULL AND created_at < ? ORDER BY id LIMIT ?'),
     removeImage: db.prepare('DELETE FROM ad_images WHERE id = ? AND ad_id IS NULL'),
+    withoutThumb: db.prepare('SELECT id, file FROM ad_images WHERE thumb IS NULL AND id > ? ORDER BY id LIMIT ?'),
+    setThumb: db.prepare('UPDATE ad_images SET thumb = ? WHERE id = ? AND thumb IS NULL'),
     attachImage: db.prepare('UPDATE ad_images SET ad_id = ?, sort = ? WHERE id = ? AND member_id = ? AND ad_id IS NULL'),
     pendingImage: db.prepare('SELECT id, file FROM ad_images WHERE id = ? AND member_id = ? AND ad_id IS NULL'),
     imageByFile: db.prepare('SELECT id, member_id, ad_id FROM ad_images WHERE file = ?'),
@@ -350,6 +352,10 @@ export function adsRepo(db: Db) {
     uploadsSince: (memberId: number, since: number) => count(q.uploadsSince.get(memberId, since)),
     /** Uploaded pictures that no ad had taken by the moment given, oldest first. */
     orphansBefore: (before: number, limit: number) => q.orphansBefore.all<{ id: number; file: string; thumb: string | null }>(before, limit),
+    /** Pictures recorded without a thumbnail (before thumbnails were made), after the id given, in id order. */
+    withoutThumb: (afterId: number, limit: number) => q.withoutThumb.all<{ id: number; file: string }>(afterId, limit),
+    /** Names a picture's thumbnail (its own file when it is its own), unless it has one already. */
+    setThumb: (imageId: number, thumb: string) => changed(q.setThumb.run(thumb, imageId)),
     /** Removes a picture's record, unless an ad has taken it meanwhile. */
     removeOrphan: (imageId: number) => changed(q.removeImage.run(imageId)),
     pendingImage: (imageId: number, memberId: number) =>
