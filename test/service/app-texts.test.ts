@@ -5,14 +5,14 @@
 // framework.
 
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { precompressFolder } from '../../build/precompress.js';
 import { AppTexts } from '../../service/src/app-texts.js';
-import { build, type TestApp } from './helpers.js';
+import { askOverPort, build, type Answer, type TestApp } from './helpers.js';
 
 const ALLOWED = 'https://app.example';
 const TEMPLATE = `{{#each data}}<li class="ad-row">{{title}}</li>{{/each}}<!-- ${'قائمة '.repeat(60)} -->`;
@@ -48,23 +48,7 @@ async function start(dir: string): Promise<void> {
   base = new URL(await t.app.listen({ port: 0, host: '127.0.0.1' }));
 }
 
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-
-function ask(path: string, headers: Record<string, string> = {}): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: base.hostname, port: base.port, path, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
+const ask = (path: string, headers: Record<string, string> = {}) => askOverPort(base, path, headers);
 
 function text({ headers, body }: Answer): string {
   if (headers['content-encoding'] === 'br') return brotliDecompressSync(body).toString('utf8');

@@ -4,11 +4,11 @@
 // (That a kept reply follows every write and the clock is the feed cache's test, which asks
 // over the port.)
 
-import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FrontCache, type Kept } from '../../service/src/front-cache.js';
 import { onPostgres } from './databases.js';
-import { build, type TestApp } from './helpers.js';
+import { askOverPort, build, type Answer, type TestApp } from './helpers.js';
 
 const ALLOWED = 'https://app.example';
 
@@ -21,24 +21,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-
-/** One request over the port, its reply as it came (nothing decoded). */
-function ask(path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: base.hostname, port: base.port, path, method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
+const ask = (path: string, headers: Record<string, string> = {}, method = 'GET') => askOverPort(base, path, headers, method);
 
 const withoutDate = ({ date: _date, ...rest }: Answer['headers']) => rest;
 

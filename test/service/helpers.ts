@@ -4,6 +4,7 @@
 import { copyFileSync, linkSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request as httpRequest } from 'node:http';
 import type { LightMyRequestResponse } from 'fastify';
 import { decode } from 'jpeg-js';
 import { inject } from 'vitest';
@@ -216,4 +217,24 @@ export function all<T = any>(app: Service, sql: string, ...params: unknown[]): P
 /** A write; how many rows it changed. */
 export async function run(app: Service, sql: string, ...params: unknown[]): Promise<number> {
   return (await app.db.prepare(sql).run(...params)).changes;
+}
+
+/** A reply as it came over the port: nothing decoded. */
+export interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** One request to the service listening at `base`, over its port (through the service's door). */
+export function askOverPort(base: URL, path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: base.hostname, port: base.port, path, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
 }
