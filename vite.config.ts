@@ -56,7 +56,9 @@ function completeOutput(): Plugin {
 
 /**
  * In development, page layouts and view templates are served as they are: Vite would put its
- * client script into every `.html` file, and so into the markup the app renders.
+ * client script into every `.html` file, and so into the markup the app renders. A template
+ * imported by the code in its compiled form (`?precompiled`, build/precompiled-templates.ts) is
+ * a module, which Vite makes.
  */
 function rawAppFiles(): Plugin {
   return {
@@ -64,8 +66,10 @@ function rawAppFiles(): Plugin {
     apply: 'serve',
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        const path = decodeURIComponent((req.url ?? '').split('?')[0]);
+        const [rawPath, query = ''] = (req.url ?? '').split('?', 2);
+        const path = decodeURIComponent(rawPath);
         if (!path.startsWith('/pages/') && !path.startsWith('/templates/')) return next();
+        if (new URLSearchParams(query).has('precompiled')) return next();
         const file = resolve(ROOT, `.${path}`);
         if (!file.startsWith(ROOT + sep) || !existsSync(file) || !statSync(file).isFile()) {
           res.statusCode = 404;
