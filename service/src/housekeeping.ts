@@ -1,7 +1,7 @@
 // What the service keeps tidy on its own: pictures uploaded and never put on an ad are removed
 // after a while (their records and their files), pictures stored before the rows had small
-// pictures get theirs, and what holds the members' data (the
-// database, its journal, the upload folder) can be read by the service's own user alone.
+// pictures get theirs, and what holds the members' data (the database, its journal, the upload
+// folder) can be read by the service's own user alone.
 
 import { randomUUID } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, rmSync } from 'node:fs';

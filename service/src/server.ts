@@ -77,6 +77,8 @@ export interface BuildOptions {
 export interface Service extends FastifyInstance {
   ctx: ServiceContext;
   db: Db;
+  /** The first pass over the pictures stored without thumbnails, which runs while the service answers. */
+  olderThumbnails: Promise<void>;
 }
 
 /** The query's `token` (and any `password`) replaced, so no request log holds a secret. */
@@ -212,6 +214,7 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
   await Promise.all([sweeping.first, telling.first]);
   // The thumbnails of older pictures are made while the service answers.
   const thumbnailing = keepThumbnailsMade(ctx, (err) => app.log.error({ err }, 'making the thumbnails of older pictures failed'));
+  app.decorate('olderThumbnails', thumbnailing.first);
   app.addHook('onClose', async () => {
     await Promise.all([sweeping.stop(), telling.stop(), thumbnailing.stop()]);
     await ctx.thumbnails.close();

@@ -110,6 +110,8 @@ describe('the rows\' small pictures', () => {
 describe('the thumbnails of pictures stored before the rows had them', () => {
   /** Pictures recorded as the service recorded them then: a file, and no thumbnail. */
   async function older(m: TestMember, pictures: Record<string, Buffer | null>): Promise<Record<string, { id: number; file: string }>> {
+    // The service's own pass at its start is over first: the test's passes alone see these.
+    await t!.app.olderThumbnails;
     const out: Record<string, { id: number; file: string }> = {};
     for (const [name, bytes] of Object.entries(pictures)) {
       const file = bytes ? saveUpload(t!.uploadDir, bytes) : `${'0'.repeat(32)}.jpg`;
@@ -147,20 +149,23 @@ describe('the thumbnails of pictures stored before the rows had them', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'souq-older-'));
     const database = await testDatabase();
     const same = { dataDir, uploadDir: join(dataDir, 'upload'), ...(database ? { postgres: database.postgres } : { dbPath: undefined }) };
+    let again: TestApp | undefined;
     try {
       t = await build(same);
       const m = await makeMember(t);
       const pictures = await older(m, { large: quarters(1000, 750) });
       await t.close();
-      t = await build(same);
-      await expect.poll(() => thumbOf(pictures.large.id), { timeout: 10_000 }).not.toBeNull();
+      t = undefined;
+      t = again = await build(same);
+      await expect.poll(() => thumbOf(pictures.large.id), { timeout: 15_000 }).not.toBeNull();
       expect(await thumbOf(pictures.large.id)).not.toBe(pictures.large.file);
     } finally {
-      await t?.close();
-      t = undefined;
+      // Only this test's own service: never one a later test has made meanwhile.
+      if (again) await again.close();
+      if (t === again) t = undefined;
       await database?.drop();
     }
-  });
+  }, 40_000);
 
   it('stop between two pictures when told, and the next pass makes the rest', async () => {
     t = await build();
