@@ -169,16 +169,18 @@ export interface Door {
 }
 
 /**
- * Offers `door` every reply of `app` as it goes out, and closes it with the service: registered
- * after every other hook that shapes a reply (compression), so what it keeps is what was sent.
+ * Offers the doors every reply of `app` as it goes out (its headers gathered once for all of
+ * them), and closes them with the service: registered after every other hook that shapes a
+ * reply (compression), so what they keep is what was sent.
  */
-export function offerReplies(app: FastifyInstance, door: Door): void {
+export function offerReplies(app: FastifyInstance, ...doors: Door[]): void {
   app.addHook('onSend', (request, reply, payload, done) => {
-    door.offer(request.raw, reply.statusCode, { ...reply.raw.getHeaders(), ...reply.getHeaders() }, payload);
+    const headers = { ...reply.raw.getHeaders(), ...reply.getHeaders() };
+    for (const door of doors) door.offer(request.raw, reply.statusCode, headers, payload);
     done(null, payload);
   });
   app.addHook('preClose', (done) => {
-    door.close();
+    for (const door of doors) door.close();
     done();
   });
 }

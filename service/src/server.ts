@@ -195,7 +195,8 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
     ajv: { customOptions: { coerceTypes: 'array', allErrors: true, removeAdditional: false } },
     return503OnClosing: true,
     // The server's requests meet the app's held texts (app-texts.ts) and the kept whole
-    // replies (front-cache.ts) first; the framework answers the rest. The timeouts are the framework's own defaults, set as it sets them.
+    // replies (front-cache.ts) first; the framework answers the rest. The timeouts are the
+    // framework's own defaults, set as it sets them.
     serverFactory: (handler, serverOptions) => {
       const server = createServer((req: IncomingMessage, res: ServerResponse) =>
         texts.handle(req, res, (req, res) => front.handle(req, res, handler)),
@@ -227,8 +228,7 @@ export async function build(options: BuildOptions = {}): Promise<Service> {
   });
   compressJsonReplies(app);
   // After every hook that shapes a reply, so what is kept whole is what went out.
-  offerReplies(app, front);
-  offerReplies(app, texts);
+  offerReplies(app, front, texts);
 
   installErrorHandler(app);
   // A POST without a body reads as an empty form, so its fields are checked one by one.

@@ -27,8 +27,12 @@ export function knowTemplates(files: Record<string, Precompiled>): void {
   for (const [path, precompiled] of Object.entries(files)) known.set(path.slice(path.lastIndexOf('/') + 1), precompiled);
 }
 
+/** The compiled form in `found`, when `text` is the text it was compiled from. */
+export function formOf(found: Precompiled | undefined, text: string): CompiledForm | undefined {
+  return found && found.hash === textHash(text) ? found.form : undefined;
+}
+
 /** The build's compiled form of `file`, when `text` is the text it was compiled from. */
 export function precompiledFor(file: string, text: string): CompiledForm | undefined {
-  const found = known.get(file);
-  return found && found.hash === textHash(text) ? found.form : undefined;
+  return formOf(known.get(file), text);
 }

@@ -12,8 +12,7 @@ import type Framework7 from 'framework7/lite';
 import type { Router } from 'framework7/types';
 import type { AppContext } from '../context';
 import { compileTemplate, loadTemplateCompiler, templateEngine } from './engine';
-import type { Precompiled } from './precompiled';
-import { textHash } from './text-hash';
+import { formOf, type Precompiled } from './precompiled';
 import { appFileAddress } from './site';
 import { SHELL_TEXTS } from './texts';
 
@@ -146,7 +145,7 @@ export function createPageLoader(ctx: LoaderContext, address: (path: string) => 
         // may still be on its way (engine.ts).
         void ahead
           .then((found) => {
-            const form = found && found.hash === textHash(String(text)) ? found.form : undefined;
+            const form = formOf(found, String(text));
             return form ? form : loadTemplateCompiler().then(() => undefined);
           })
           .then(
