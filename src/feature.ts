@@ -4,7 +4,8 @@
 //             makes the application gain a factory or a service under `gains`;
 //   key/make  its application-wide instance, put into the context under `key` at start-up;
 //   setups    its page set-ups, by page name, run by the dispatcher at every initialisation;
-//   popups    what it does when one of the start page's shared popups opens.
+//   popups    what it does when one of the start page's shared popups opens;
+//   ahead     what it fetches for one of its pages while the router loads the page's layout.
 //
 // The one ordered list of features is src/features.ts; start-up, the context's type, the module
 // registration, the dispatcher's set-ups and the popup openings are all derived from it.
@@ -121,6 +122,8 @@ export interface Feature<Key extends string = never, Instance = never> {
   readonly make?: (ctx: AppContext) => Instance;
   readonly setups?: Partial<Record<PageName, PageSetup>>;
   readonly popups?: Partial<Record<SharedPopup, PopupOpening>>;
+  /** Starts fetching what a page's set-up will need, when the router starts loading the page. */
+  readonly ahead?: Partial<Record<PageName, () => void>>;
 }
 
 /** A feature's declaration, typed by its context key and instance. */

@@ -25,6 +25,7 @@ import { postingFeature } from './screens/posting';
 import { homeFeature } from './screens/home';
 import { loginFeature } from './accounts/login';
 import { telrFeature } from './screens/telr';
+import { fetchPictureCode } from './shell/framework';
 import { screen } from './shell/lazy-screen';
 
 export const FEATURES = [
@@ -50,7 +51,7 @@ export const FEATURES = [
   loginFeature,
   screen('search', { popups: ['search', 'find'] }, lazy(() => import('./screens/search'))),
   screen('account', { pages: ['reset', 'edit_account'] }, lazy(() => import('./screens/account'))),
-  screen('adView', { pages: ['ad_view'] }, lazy(() => import('./screens/ad'))),
+  screen('adView', { pages: ['ad_view'], ahead: fetchPictureCode }, lazy(() => import('./screens/ad'))),
   screen('favorites', { pages: ['favorites'] }, lazy(() => import('./screens/favorites'))),
   screen('stores', { pages: ['stores', 'store_view'] }, lazy(() => import('./screens/stores'))),
   screen('info', { pages: ['contact_us', 'page_view'], popups: ['agreement'] }, lazy(() => import('./screens/info'))),

@@ -184,6 +184,9 @@ async function buildPictures(page: AdPage, ad: AdDetail): Promise<void> {
   const strip = find(page, AD_AREAS.slider);
   if (strip) {
     await loadFullSlider(app);
+    // Built in a task of its own: when its code is already there, the ad's arrival would
+    // otherwise hold the page for the slider's and the photo browser's set-up as well.
+    await new Promise((next) => setTimeout(next, 0));
     // The ad may have been drawn again, or the page left, while the slider's code loaded.
     if (!strip.isConnected) return;
     page.slider = app.swiper.create(strip, {

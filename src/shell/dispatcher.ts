@@ -38,6 +38,17 @@ export function setupsOf(features: readonly Feature<string, unknown>[]): PageSet
   return setups;
 }
 
+/** What the features fetch ahead for each page (see `Feature.ahead`), as one function of the page's name. */
+export function aheadOf(features: readonly Feature<string, unknown>[]): (page: string) => void {
+  const ahead = new Map<string, Array<() => void>>();
+  for (const f of features) {
+    for (const [name, fetch] of Object.entries(f.ahead ?? {})) if (fetch) ahead.set(name, [...(ahead.get(name) ?? []), fetch]);
+  }
+  return (page) => {
+    for (const fetch of ahead.get(page) ?? []) fetch();
+  };
+}
+
 /** The part of the framework's page object (what `pageInit` hands over) that is read. */
 export interface FrameworkPage {
   name?: string;

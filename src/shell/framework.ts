@@ -110,40 +110,60 @@ if (typeof __FRAMEWORK_COLOR_STYLES__ !== 'undefined' && __FRAMEWORK_COLOR_STYLE
 let slider: Promise<void> | null = null;
 let photoBrowser: Promise<void> | null = null;
 
+/** A fetch made once; later calls share it, and one that failed is made again. */
+function once<T>(fetch: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | null = null;
+  return () => {
+    if (!made) {
+      made = fetch();
+      made.catch(() => {
+        made = null;
+      });
+    }
+    return made;
+  };
+}
+
+const sliderCode = once(() => Promise.all([import('framework7/components/swiper'), import('framework7/components/swiper/css/rtl')]));
+const sliderPartsCode = once(() => import('./slider-parts'));
+const photoBrowserCode = once(() =>
+  Promise.all([import('framework7/components/photo-browser'), import('framework7/components/photo-browser/css/rtl')]),
+);
+
 /** Installs the slider component (`app.swiper`) once; later calls share the first load. */
 export function loadSlider(app: Framework7): Promise<void> {
-  slider ??= Promise.all([import('framework7/components/swiper'), import('framework7/components/swiper/css/rtl')]).then(([mod]) =>
-    app.loadModule(mod.default),
-  );
+  slider ??= sliderCode().then(([mod]) => app.loadModule(mod.default));
   slider.catch(() => {
     slider = null;
   });
   return slider;
 }
 
-let sliderParts: Promise<unknown> | null = null;
-
 /**
  * Installs the slider (`app.swiper`) with the parts beyond its core that the ad screen's
  * sliders use (page dots, previous/next links, keyboard, zoom); later calls share the first load.
  */
 export function loadFullSlider(app: Framework7): Promise<void> {
-  sliderParts ??= import('./slider-parts');
-  sliderParts.catch(() => {
-    sliderParts = null;
-  });
-  return Promise.all([loadSlider(app), sliderParts]).then(() => undefined);
+  return Promise.all([loadSlider(app), sliderPartsCode()]).then(() => undefined);
 }
 
 /** Installs the photo browser (`app.photoBrowser`), and the slider it builds on, once. */
 export function loadPhotoBrowser(app: Framework7): Promise<void> {
-  photoBrowser ??= loadFullSlider(app)
-    .then(() => Promise.all([import('framework7/components/photo-browser'), import('framework7/components/photo-browser/css/rtl')]))
-    .then(([mod]) => app.loadModule(mod.default));
+  // Fetched beside the slider; installed after it.
+  photoBrowser ??= Promise.all([loadFullSlider(app), photoBrowserCode()]).then(([, [mod]]) => app.loadModule(mod.default));
   photoBrowser.catch(() => {
     photoBrowser = null;
   });
   return photoBrowser;
+}
+
+/**
+ * Starts fetching the code of the pictures' slider and photo browser without installing it, so
+ * that it is on its way with the rest of a page that shows pictures. A fetch that fails here is
+ * made again, and told, where the pictures are built.
+ */
+export function fetchPictureCode(): void {
+  for (const fetch of [sliderCode, sliderPartsCode, photoBrowserCode]) fetch().catch(() => undefined);
 }
 
 /** The framework's device detection, for a user agent of the caller's (tests) or the browser's. */

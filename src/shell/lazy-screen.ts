@@ -48,11 +48,12 @@ function isOpen(popupEl: HTMLElement): boolean {
 
 /**
  * The feature of a screen whose code comes from `code`: `pages` and `popups` name what the
- * screen serves (the code gives what it does for each).
+ * screen serves (the code gives what it does for each); `ahead` starts fetching other code that
+ * its pages use at once, when one of them starts loading.
  */
 export function screen<Key extends string, S extends Screen>(
   key: Key,
-  serves: { pages?: readonly PageName[]; popups?: readonly SharedPopup[] },
+  serves: { pages?: readonly PageName[]; popups?: readonly SharedPopup[]; ahead?: () => void },
   code: Lazy<ScreenCode<S>>,
 ): Feature<Key, LazyScreen<S>> {
   const of = (ctx: AppContext) => (ctx as unknown as Record<Key, LazyScreen<S>>)[key];
@@ -74,6 +75,16 @@ export function screen<Key extends string, S extends Screen>(
         },
         () => failed(ctx.app, SHELL_TEXTS.pageFailed),
       );
+    };
+  }
+
+  // The screen's code, and what else it asks for ahead, are on their way while the page's
+  // layout is. A fetch that fails here is tried again, and told, when the page is set up.
+  const ahead: Partial<Record<PageName, () => void>> = {};
+  for (const name of serves.pages ?? []) {
+    ahead[name] = () => {
+      if (code.loaded === undefined) code.load().catch(() => undefined);
+      serves.ahead?.();
     };
   }
 
@@ -117,5 +128,6 @@ export function screen<Key extends string, S extends Screen>(
     },
     setups,
     popups,
+    ahead,
   });
 }

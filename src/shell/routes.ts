@@ -111,7 +111,12 @@ export function registerPathHelpers(engine = templateEngine()): void {
 type LoaderContext = Pick<AppContext, 'app' | 'http'>;
 
 /** Reads page layouts once per run and renders them through the template engine. */
-export function createPageLoader(ctx: LoaderContext, address: (path: string) => string = appFileAddress) {
+export function createPageLoader(
+  ctx: LoaderContext,
+  address: (path: string) => string = appFileAddress,
+  // What the page's set-up will need, fetched while the layout is on its way (`aheadOf`).
+  ahead: (page: string) => void = () => undefined,
+) {
   const compiled = new Map<string, (data?: unknown) => string>();
 
   function failed(app: Framework7): void {
@@ -175,6 +180,7 @@ export function createPageLoader(ctx: LoaderContext, address: (path: string) => 
     return ({ to, resolve, reject }: Router.RouteCallbackCtx) => {
       const { app } = ctx;
       app.preloader.show();
+      ahead(page);
       render(
         page,
         { params: { ...(to.params ?? {}) }, query: { ...(to.query ?? {}) }, url: to.url, path: to.path },

@@ -23,7 +23,7 @@ import { siteAddress } from './site';
 import { frameworkTheme, startTheme } from './theme';
 import { createTemplateStore } from './template-store';
 import { createPageLoader, frameworkRoutes, keepStartPage, registerPathHelpers } from './routes';
-import { dispatchPage, pageRecord, setupsOf, type FrameworkPage, type PageSetups } from './dispatcher';
+import { aheadOf, dispatchPage, pageRecord, setupsOf, type FrameworkPage, type PageSetups } from './dispatcher';
 import { installBackButton } from './back-button';
 import { manageFocus } from './focus';
 import { watchLabels } from './labels';
@@ -98,7 +98,7 @@ export function startApp(options: StartOptions): AppContext {
   registerPathHelpers();
 
   // 5. The application object.
-  const loader = createPageLoader(ctx);
+  const loader = createPageLoader(ctx, undefined, aheadOf(options.features));
   const routes = frameworkRoutes(loader);
   keepStartPage(routes, document.querySelector<HTMLElement>(SELECTORS.homePage));
   const app = new Framework7({

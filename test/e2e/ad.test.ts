@@ -109,6 +109,31 @@ test('the pictures slide, the photo browser opens at the tapped picture, and the
   await expect(adPage(page)).toBeVisible();
 });
 
+test("an ad page opened by its address asks for its screen's and its pictures' code while its layout is on its way", async ({ page, request }) => {
+  const withPictures = await findAd(request, (ad) => (ad.images?.length ?? 0) >= 1);
+  const askedMeanwhile: string[] = [];
+  let held = true;
+  page.on('request', (r) => {
+    if (held) askedMeanwhile.push(new URL(r.url()).pathname);
+  });
+  let release!: () => void;
+  const released = new Promise<void>((done) => (release = done));
+  await page.route('**/pages/ad_view.html', async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.goto(`/ad_view/${withPictures.id}/`);
+  const code = ['ad', 'swiper', 'slider-parts', 'photo-browser'];
+  await expect
+    .poll(() => code.filter((name) => !askedMeanwhile.some((path) => new RegExp(`^/assets/${name}-[^/]*\\.js$`).test(path))))
+    .toEqual([]);
+  held = false;
+  release();
+  await expect(adPage(page).locator('.ad-pictures .swiper-pagination-bullet')).toHaveCount(withPictures.images!.length);
+  await adPage(page).locator('.ad-pictures .swiper-slide-active .ad-picture-open').tap();
+  await expect(page.locator('.photo-browser-popup.modal-in')).toBeVisible();
+});
+
 test('a swipe from the left edge of the screen opens the side panel', async ({ page }) => {
   await page.goto('/');
   await expect(page.locator('.page-home .ads-list .ad-row').first()).toBeVisible();

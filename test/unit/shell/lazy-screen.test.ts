@@ -2,8 +2,11 @@
 // once it is in, skip a page or popup the user has left meanwhile, and a fetch that fails says
 // so and is tried again at the next opening.
 
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../helpers/app';
+import { createTestApp, type Reply, type TestApp } from '../helpers/app';
+import { REPO_ROOT } from '../helpers/server';
 import { FEATURES } from '../../../src/features';
 import { lazy, type Feature } from '../../../src/feature';
 import { screen, type Screen } from '../../../src/shell/lazy-screen';
@@ -57,11 +60,20 @@ function controlledCode() {
   };
 }
 
-function appWith(code: ReturnType<typeof controlledCode>): TestApp {
+function appWith(code: ReturnType<typeof controlledCode>, ahead?: () => void): TestApp {
   // The app's features, with the probe in place of the screen that serves the same page.
   const others = FEATURES.filter((f: Feature<string, unknown>) => !f.setups?.ad_view);
-  const features: readonly Feature<string, unknown>[] = [...others, screen('probe', { pages: ['ad_view'], popups: ['terms'] }, code.loader)];
+  const features: readonly Feature<string, unknown>[] = [...others, screen('probe', { pages: ['ad_view'], popups: ['terms'], ahead }, code.loader)];
   return createTestApp({ features });
+}
+
+/** Holds the ad page's layout back until `release` answers it. */
+function holdLayout(app: TestApp) {
+  app.server.on('pages/ad_view.html', () => undefined as unknown as Reply);
+  return {
+    pending: () => app.server.pending('pages/ad_view.html').length,
+    release: () => app.server.next('pages/ad_view.html').respond(200, readFileSync(resolve(REPO_ROOT, 'pages/ad_view.html'), 'utf8')),
+  };
 }
 
 function dialogText(): string | null | undefined {
@@ -85,6 +97,44 @@ describe('a screen whose code comes on first use', () => {
     expect(code.seen).toEqual(['ad_view 5', 'ad_view 6']);
     expect(code.made()).toBe(1);
     expect(code.fetches()).toBe(1);
+  });
+
+  it('fetches its code, and what it asks for ahead, while the page layout is on its way', async () => {
+    const code = controlledCode();
+    let aheads = 0;
+    t = appWith(code, () => (aheads += 1));
+    const layout = holdLayout(t);
+    t.navigate('/ad_view/5/');
+    await tick();
+    expect(layout.pending()).toBe(1);
+    expect(code.fetches()).toBe(1);
+    expect(aheads).toBe(1);
+    await code.arrive();
+    expect(code.seen).toEqual([]);
+
+    const init = t.pageInit('ad_view');
+    layout.release();
+    await init;
+    expect(code.seen).toEqual(['ad_view 5']);
+    expect(code.fetches()).toBe(1);
+  });
+
+  it('says nothing of an early fetch that failed, fetches again at the set-up and says so if that fails too', async () => {
+    const code = controlledCode();
+    t = appWith(code);
+    const layout = holdLayout(t);
+    t.navigate('/ad_view/5/');
+    await tick();
+    await code.fail();
+    expect(dialogText()).toBeUndefined();
+
+    const init = t.pageInit('ad_view');
+    layout.release();
+    await init;
+    expect(code.fetches()).toBe(2);
+    await code.fail();
+    expect(dialogText()).toBe(SHELL_TEXTS.pageFailed);
+    expect(code.seen).toEqual([]);
   });
 
   it('skips a page the user left before the code arrived', async () => {
