@@ -17,6 +17,7 @@ import { loadFullSlider, loadPhotoBrowser } from '../shell/framework';
 import { tokenQuery } from '../data/ajax-setup';
 import { requestPath, REQUESTS } from '../data/catalogue';
 import { directWrite } from '../ui/notices';
+import { escapeText } from '../ui/errors';
 import { isAuctionAd, type AdDetail, type AdViewReply } from '../data/records';
 import { createFormBinder } from '../forms/form-binder';
 import { registerRichText } from '../ui/rich-text';
@@ -208,6 +209,12 @@ async function buildPictures(page: AdPage, ad: AdDetail): Promise<void> {
     popupCloseLinkText: AD_TEXTS.photoClose,
     navbarOfText: AD_TEXTS.photoOf,
     routableModals: false,
+    // The framework's own slide draws the picture without a text alternative; the caption under
+    // it names the ad, as the heading does for the strip's pictures.
+    renderLazyPhoto: (photo: string | { url?: string }, index: number) =>
+      `<div class="photo-browser-slide photo-browser-slide-lazy swiper-slide" data-swiper-slide-index="${index}">` +
+      '<div class="swiper-lazy-preloader"></div>' +
+      `<span class="swiper-zoom-container"><img loading="lazy" alt="" src="${escapeText(typeof photo === 'string' ? photo : (photo.url ?? ''))}"></span></div>`,
     // The framework's own toolbar has icon-only links without names.
     renderToolbar: () =>
       '<div class="toolbar toolbar-bottom tabbar"><div class="toolbar-inner">' +

@@ -104,6 +104,11 @@ test('the pictures slide, the photo browser opens at the tapped picture, and the
   await expect(browser).toBeVisible();
   await expect(browser.locator('.navbar .title')).toHaveText(new RegExp(`^\\s*2\\s*من\\s*${withPictures.images!.length}\\s*$`));
   await expect(browser.locator('.photo-browser-captions')).toContainText(withPictures.title);
+  // The picture itself is there, drawn: the second one, at its own address.
+  const shown = browser.locator('.swiper-slide-active img');
+  await expect(shown).toHaveAttribute('src', new RegExp(`/upload/${withPictures.images![1].file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
+  await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  expect(await seriousViolations(page, '.photo-browser-popup')).toEqual([]);
   await page.keyboard.press('Escape');
   await expect(browser).toHaveCount(0);
   await expect(adPage(page)).toBeVisible();
