@@ -16,6 +16,7 @@ import { statSync, type Stats } from 'node:fs';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { headerList, type Door } from './front-cache.js';
+import { Recent } from './recent.js';
 
 /** The addresses held: a template or a page layout with a plain name. */
 const HELD = /^\/(?:templates|pages)\/[A-Za-z0-9_-]+\.html$/;
@@ -42,7 +43,7 @@ interface Held {
 export interface AppTextsOptions {
   /** The built app's folder (STATIC_DIR). */
   root: string;
-  /** Entries held at most, the oldest going first (every Origin and Accept-Encoding has its own). */
+  /** Entries held at most, the one asked for least lately going first (every Origin and Accept-Encoding has its own). */
   limit: number;
   /** Told of every reply sent from memory (the request log). */
   served?: (req: IncomingMessage, status: number, started: number) => void;
@@ -52,10 +53,12 @@ const sameFile = (a: Pick<Stats, 'size' | 'mtimeMs' | 'ino'>, b: Pick<Stats, 'si
   a.size === b.size && a.mtimeMs === b.mtimeMs && a.ino === b.ino;
 
 export class AppTexts implements Door {
-  private readonly entries = new Map<string, Held>();
+  private readonly entries: Recent<string, Held>;
   private open = true;
 
-  constructor(private readonly options: AppTextsOptions) {}
+  constructor(private readonly options: AppTextsOptions) {
+    this.entries = new Recent(options.limit);
+  }
 
   /**
    * The key of a request whose reply may be held, or null: the address without its query (the
@@ -92,8 +95,6 @@ export class AppTexts implements Door {
       const described = after.mtime.toUTCString() === headers['last-modified'];
       if (!sameFile(before, after) || body.length !== after.size || !described || !this.open) return;
       if (this.options.limit <= 0) return;
-      this.entries.delete(key);
-      if (this.entries.size >= this.options.limit) this.entries.delete(this.entries.keys().next().value!);
       this.entries.set(key, { file, size: after.size, mtimeMs: after.mtimeMs, ino: after.ino, headers: headerList(headers, body.length), body });
     } catch {
       // A file that cannot be read now is simply not held; the framework answers for it.

@@ -13,6 +13,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip, type InputType } from 'node:zlib';
 import { Negotiator } from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Recent } from './recent.js';
 
 /** Below this size the header costs more than compression spares. */
 export const MIN_BYTES = 1024;
@@ -39,30 +40,6 @@ const COMPRESS: Record<Encoding, (data: InputType) => Promise<Buffer>> = {
     }),
   gzip: (data) => gzipAsync(data, { level: GZIP_LEVEL }),
 };
-
-/** A map that forgets its oldest entry past `limit` (what the negotiator and the kept replies need). */
-class Recent<K, V> {
-  private readonly entries = new Map<K, V>();
-  constructor(private readonly limit: number) {}
-  has(key: K): boolean {
-    return this.entries.has(key);
-  }
-  get(key: K): V | undefined {
-    const value = this.entries.get(key);
-    if (value !== undefined) {
-      // Seen again: the newest now.
-      this.entries.delete(key);
-      this.entries.set(key, value);
-    }
-    return value;
-  }
-  set(key: K, value: V): this {
-    this.entries.delete(key);
-    if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value as K);
-    this.entries.set(key, value);
-    return this;
-  }
-}
 
 // A client sends one Accept-Encoding at every request; the answer for it is kept.
 const negotiator = new Negotiator<Encoding>({ supportedValues: ['br', 'gzip'], cache: new Recent<string, string>(64) });

@@ -30,6 +30,7 @@ import Picker from 'framework7/components/picker';
 import InfiniteScroll from 'framework7/components/infinite-scroll';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Notification from 'framework7/components/notification';
+import { lazy } from '../feature';
 import { colorsKey, type ColorStyles } from './colors';
 
 /** The components installed, in the order their styles are bundled (styles/framework7-*.css). */
@@ -110,29 +111,17 @@ if (typeof __FRAMEWORK_COLOR_STYLES__ !== 'undefined' && __FRAMEWORK_COLOR_STYLE
 let slider: Promise<void> | null = null;
 let photoBrowser: Promise<void> | null = null;
 
-/** A fetch made once; later calls share it, and one that failed is made again. */
-function once<T>(fetch: () => Promise<T>): () => Promise<T> {
-  let made: Promise<T> | null = null;
-  return () => {
-    if (!made) {
-      made = fetch();
-      made.catch(() => {
-        made = null;
-      });
-    }
-    return made;
-  };
-}
-
-const sliderCode = once(() => Promise.all([import('framework7/components/swiper'), import('framework7/components/swiper/css/rtl')]));
-const sliderPartsCode = once(() => import('./slider-parts'));
-const photoBrowserCode = once(() =>
+// The code of the slider, its parts and the photo browser, each fetched once (again after a
+// failure), so that it can be asked for ahead and installed later.
+const sliderCode = lazy(() => Promise.all([import('framework7/components/swiper'), import('framework7/components/swiper/css/rtl')]));
+const sliderPartsCode = lazy(() => import('./slider-parts'));
+const photoBrowserCode = lazy(() =>
   Promise.all([import('framework7/components/photo-browser'), import('framework7/components/photo-browser/css/rtl')]),
 );
 
 /** Installs the slider component (`app.swiper`) once; later calls share the first load. */
 export function loadSlider(app: Framework7): Promise<void> {
-  slider ??= sliderCode().then(([mod]) => app.loadModule(mod.default));
+  slider ??= sliderCode.load().then(([mod]) => app.loadModule(mod.default));
   slider.catch(() => {
     slider = null;
   });
@@ -144,13 +133,13 @@ export function loadSlider(app: Framework7): Promise<void> {
  * sliders use (page dots, previous/next links, keyboard, zoom); later calls share the first load.
  */
 export function loadFullSlider(app: Framework7): Promise<void> {
-  return Promise.all([loadSlider(app), sliderPartsCode()]).then(() => undefined);
+  return Promise.all([loadSlider(app), sliderPartsCode.load()]).then(() => undefined);
 }
 
 /** Installs the photo browser (`app.photoBrowser`), and the slider it builds on, once. */
 export function loadPhotoBrowser(app: Framework7): Promise<void> {
   // Fetched beside the slider; installed after it.
-  photoBrowser ??= Promise.all([loadFullSlider(app), photoBrowserCode()]).then(([, [mod]]) => app.loadModule(mod.default));
+  photoBrowser ??= Promise.all([loadFullSlider(app), photoBrowserCode.load()]).then(([, [mod]]) => app.loadModule(mod.default));
   photoBrowser.catch(() => {
     photoBrowser = null;
   });
@@ -163,7 +152,7 @@ export function loadPhotoBrowser(app: Framework7): Promise<void> {
  * made again, and told, where the pictures are built.
  */
 export function fetchPictureCode(): void {
-  for (const fetch of [sliderCode, sliderPartsCode, photoBrowserCode]) fetch().catch(() => undefined);
+  for (const code of [sliderCode, sliderPartsCode, photoBrowserCode]) code.load().catch(() => undefined);
 }
 
 /** The framework's device detection, for a user agent of the caller's (tests) or the browser's. */

@@ -4,15 +4,14 @@
 // gone); a request for part of a file or for a change, and every other address, goes on to the
 // framework.
 
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { rmSync, statSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { precompressFolder } from '../../build/precompress.js';
 import { AppTexts } from '../../service/src/app-texts.js';
-import { askOverPort, build, type Answer, type TestApp } from './helpers.js';
+import { askOverPort, build, builtApp as builtAppOf, type Answer, type TestApp } from './helpers.js';
 
 const ALLOWED = 'https://app.example';
 const TEMPLATE = `{{#each data}}<li class="ad-row">{{title}}</li>{{/each}}<!-- ${'قائمة '.repeat(60)} -->`;
@@ -26,16 +25,7 @@ afterEach(async () => {
   t = undefined;
 });
 
-function builtApp(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'souq-dist-'));
-  for (const folder of ['assets', 'pages', 'templates']) mkdirSync(join(dir, folder));
-  writeFileSync(join(dir, 'index.html'), `<!doctype html><html dir="rtl"><body>APP${'<div></div>'.repeat(200)}</body></html>`);
-  writeFileSync(join(dir, 'pages', 'ad_view.html'), LAYOUT);
-  writeFileSync(join(dir, 'templates', 'adsTemplate.html'), TEMPLATE);
-  writeFileSync(join(dir, 'assets', 'framework-ACxl8JFl.js'), `export const x = '${'x'.repeat(2000)}';\n`);
-  precompressFolder(dir);
-  return dir;
-}
+const builtApp = () => builtAppOf({ script: `export const x = '${'x'.repeat(2000)}';\n`, layout: LAYOUT, template: TEMPLATE });
 
 async function start(dir: string): Promise<void> {
   logged = [];
@@ -157,7 +147,7 @@ describe('the app\'s texts at the door', () => {
 });
 
 describe('the held texts', () => {
-  it('keep at most their limit, the oldest going first', async () => {
+  it('keep at most their limit, the one read least lately going first', async () => {
     const dir = builtApp();
     const texts = new AppTexts({ root: dir, limit: 2 });
     const lastModified = statSync(join(dir, 'templates', 'adsTemplate.html')).mtime.toUTCString();

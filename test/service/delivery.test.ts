@@ -2,15 +2,14 @@
 // encoding the browser takes, the hashed ones kept for a year, the others revalidated, and the
 // larger JSON replies compressed, each decoding to exactly what the plain reply holds.
 
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { precompressFolder } from '../../build/precompress.js';
 import { chooseEncoding, MIN_BYTES } from '../../service/src/compression.js';
-import { build, testMember, type TestApp } from './helpers.js';
+import { build, builtApp as builtAppOf, testMember, type TestApp } from './helpers.js';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -22,17 +21,7 @@ const SCRIPT = `export const rows = [${Array.from({ length: 300 }, (_, i) => `{ 
 const LAYOUT = `<div class="page" data-name="ad_view">${'<div class="block">تفاصيل الإعلان</div>'.repeat(40)}</div>`;
 const TEMPLATE = `{{#each data}}<li class="ad-row">{{title}}</li>{{/each}}${' '.repeat(64)}<!-- ${'قائمة '.repeat(60)} -->`;
 
-/** A built app as the build leaves it: hashed assets, copied folders, compressed copies beside them. */
-function builtApp(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'souq-dist-'));
-  for (const folder of ['assets', 'pages', 'templates']) mkdirSync(join(dir, folder));
-  writeFileSync(join(dir, 'index.html'), `<!doctype html><html dir="rtl"><body>APP${'<div></div>'.repeat(200)}</body></html>`);
-  writeFileSync(join(dir, 'assets', 'framework-ACxl8JFl.js'), SCRIPT);
-  writeFileSync(join(dir, 'pages', 'ad_view.html'), LAYOUT);
-  writeFileSync(join(dir, 'templates', 'adsTemplate.html'), TEMPLATE);
-  precompressFolder(dir);
-  return dir;
-}
+const builtApp = () => builtAppOf({ script: SCRIPT, layout: LAYOUT, template: TEMPLATE });
 
 function fetchFile(url: string, headers: Record<string, string> = {}): Promise<LightMyRequestResponse> {
   return t!.app.inject({ method: 'GET', url, headers });

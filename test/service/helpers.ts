@@ -1,13 +1,14 @@
 // Service test helpers: a fresh app on a fresh in-memory database per test (seeded unless
 // asked otherwise), a movable clock, a memory outbox, and helpers to make a member and log in.
 
-import { copyFileSync, linkSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, linkSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request as httpRequest } from 'node:http';
 import type { LightMyRequestResponse } from 'fastify';
 import { decode } from 'jpeg-js';
 import { inject } from 'vitest';
+import { precompressFolder } from '../../build/precompress.js';
 import { hashPassword } from '../../service/src/auth.js';
 import { encodeJpeg } from '../../service/src/db/jpeg.js';
 import { count, tableNames } from '../../service/src/db/index.js';
@@ -237,4 +238,19 @@ export function askOverPort(base: URL, path: string, headers: Record<string, str
     req.on('error', reject);
     req.end();
   });
+}
+
+/**
+ * A built app as the build leaves it, in a new folder: the start page, a hashed script, one
+ * page layout and one view template with the texts given, compressed copies beside them.
+ */
+export function builtApp(files: { script: string; layout: string; template: string }): string {
+  const dir = mkdtempSync(join(tmpdir(), 'souq-dist-'));
+  for (const folder of ['assets', 'pages', 'templates']) mkdirSync(join(dir, folder));
+  writeFileSync(join(dir, 'index.html'), `<!doctype html><html dir="rtl"><body>APP${'<div></div>'.repeat(200)}</body></html>`);
+  writeFileSync(join(dir, 'assets', 'framework-ACxl8JFl.js'), files.script);
+  writeFileSync(join(dir, 'pages', 'ad_view.html'), files.layout);
+  writeFileSync(join(dir, 'templates', 'adsTemplate.html'), files.template);
+  precompressFolder(dir);
+  return dir;
 }
