@@ -26,6 +26,7 @@ import { templateEngine } from '../shell/engine';
 import { pictureAddress } from '../shell/api';
 import { SHELL_TEXTS } from '../shell/texts';
 import { knowTemplates, type Precompiled } from '../shell/precompiled';
+import { nextTask } from '../ui/tasks';
 
 export const AD_VIEWS = viewsNamed({
   ad: 'adsViewTemplate',
@@ -187,7 +188,7 @@ async function buildPictures(page: AdPage, ad: AdDetail): Promise<void> {
     await loadFullSlider(app);
     // Built in a task of its own: when its code is already there, the ad's arrival would
     // otherwise hold the page for the slider's and the photo browser's set-up as well.
-    await new Promise((next) => setTimeout(next, 0));
+    await nextTask();
     // The ad may have been drawn again, or the page left, while the slider's code loaded.
     if (!strip.isConnected) return;
     page.slider = app.swiper.create(strip, {
@@ -308,29 +309,42 @@ function onTap(page: AdPage, event: Event): void {
 
 // ---- the arrival of the ad ---------------------------------------------------------------------
 
-function arrived(page: AdPage, reply: AdViewReply): void {
+// The steps run in their order, the ones that read a template each in a task of its own
+// (the reads are synchronous), so the ad is drawn and can be read and tapped while the rest
+// comes. A step finds the ad drawn again, or the page left, and stops: the newer arrival runs
+// the steps for itself.
+async function arrived(page: AdPage, reply: AdViewReply): Promise<void> {
   const ad = reply?.data;
   if (!ad || typeof ad !== 'object') return;
   page.ad = ad;
+  const current = () => page.ad === ad && page.el.isConnected;
   // 1. The auction information.
   if (isAuctionAd(ad)) render(page, AD_VIEWS.auctionInfo, AD_AREAS.auctionInfo, reply);
   // 2. The title, as text.
   const title = find(page, AD_AREAS.navbarTitle);
   if (title && typeof ad.title === 'string') title.textContent = ad.title;
+  // What the ad's own view offers at once is ready with it: the send-message popup sends to
+  // the advertiser while this page is shown (10.), and the comment form waits for its list's
+  // first page.
+  if (ad.user && ad.user.id !== undefined) page.el.dataset.messageTo = String(ad.user.id);
+  holdSubmit(find(page, AD_AREAS.commentForm), true);
+  page.commentBound = false;
   // 3. and 4. The picture strip and the photo browser.
   page.pictures = buildPictures(page, ad).catch(() => {
     // Their code is the app's own; it fails to arrive only when the device is offline.
     page.ctx.app.dialog.alert(SHELL_TEXTS.templateFailed, SHELL_TEXTS.templateFailedTitle);
   });
   // 5. The tab bar.
+  await nextTask();
+  if (!current()) return;
   render(page, AD_VIEWS.toolbar, AD_AREAS.toolbar, reply);
-  // 7. and 8. Banners and comments; their forms wait for their first pages.
-  holdSubmit(find(page, AD_AREAS.commentForm), true);
-  page.commentBound = false;
+  // 7. and 8. Banners and comments, asked for one right after the other.
+  await nextTask();
+  if (!current()) return;
   listOf(page, AD_LISTS.banners, AD_VIEWS.banners, REQUESTS.banners.path, AD_AREAS.banners);
+  await nextTask();
+  if (!current()) return;
   listOf(page, AD_LISTS.comments, AD_VIEWS.comments, REQUESTS.comments.path, AD_AREAS.comments, { ad: page.id }, () => bindForm(page, 'comment'));
-  // 10. The send-message popup sends to the advertiser while this page is shown.
-  if (ad.user && ad.user.id !== undefined) page.el.dataset.messageTo = String(ad.user.id);
 }
 
 export function setupAdView(ctx: AppContext, record: PageRecord): void {
@@ -364,7 +378,7 @@ export function setupAdView(ctx: AppContext, record: PageRecord): void {
     data: { id },
     page: { name: AD_LISTS.ad, container: page.el },
     options: { url: requestPath(ctx, REQUESTS.adView, page.tokenQuery), container: area },
-    success: (reply) => arrived(page, reply as AdViewReply),
+    success: (reply) => void arrived(page, reply as AdViewReply),
   });
   // The pictures' slider and photo browser are asked for while the ad is on its way, so that
   // they are there when it arrives. A load that fails here is tried again, and told, where

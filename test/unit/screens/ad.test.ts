@@ -3,7 +3,7 @@
 // at the first showing of the auction tab, the comment and bid forms bound after their lists'
 // first pages, and the favourite stars.
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../helpers/app';
 import { setHeaderToken } from '../../../src/data/ajax-setup';
 import type { AdDetail } from '../../../src/data/records';
@@ -45,11 +45,18 @@ const q = <T extends HTMLElement = HTMLElement>(selector: string) => page().quer
 const dialogText = () => document.querySelector('.dialog.modal-in .dialog-text')?.textContent ?? null;
 const toastText = () => document.querySelector('.toast .toast-text')?.textContent ?? null;
 
+/** Answers the ad request; resolves once the arrival's last step has asked for the comments. */
+async function answerAd(ad: Partial<AdDetail>): Promise<void> {
+  const asked = t.server.sent('api/ads/comments').length;
+  t.server.next('api/ads/view').json({ data: ad });
+  await vi.waitFor(() => expect(t.server.sent('api/ads/comments').length).toBeGreaterThan(asked));
+}
+
 async function openAd(id: number | string, ad: Partial<AdDetail> | null = AD, query = ''): Promise<HTMLElement> {
   const init = t.pageInit('ad_view');
   t.navigate(`/ad_view/${id}/${query}`);
   const record = await init;
-  if (ad) t.server.next('api/ads/view').json({ data: ad });
+  if (ad) await answerAd(ad);
   return record.el;
 }
 
@@ -97,6 +104,30 @@ describe('the ad and its arrival', () => {
     expect(q('.ad-mobile')!.getAttribute('href')).toBe('tel:0501234567');
     expect(q('.ad-advertiser-store')!.getAttribute('href')).toBe('/store_view/9/');
     expect(page().dataset.messageTo).toBe('9');
+  });
+
+  it('the ad is ready to use as soon as it is drawn: its comment form held, its advertiser the message recipient', async () => {
+    await openAd(5, null);
+    t.server.next('api/ads/view').json({ data: AD });
+    // The same task as the reply's: the later steps have not run yet.
+    expect(t.server.sent('api/ads/comments')).toHaveLength(0);
+    expect(q('.ad-heading')).not.toBeNull();
+    expect(q<HTMLButtonElement>('.comment-form .submit-button')!.disabled).toBe(true);
+    expect(page().dataset.messageTo).toBe('9');
+    await vi.waitFor(() => expect(t.server.sent('api/ads/comments')).toHaveLength(1));
+    expect(t.server.sent('api/banners')).toHaveLength(1);
+  });
+
+  it('a page left while its ad is being drawn asks for nothing more and shows nothing', async () => {
+    await openAd(5, null);
+    t.server.next('api/ads/view').json({ data: AD });
+    const left = page();
+    t.app.views.main.router.back('/', { animate: false, force: true });
+    await vi.waitFor(() => expect(left.isConnected).toBe(false));
+    await wait(20);
+    expect(t.server.sent('api/banners')).toHaveLength(0);
+    expect(t.server.sent('api/ads/comments')).toHaveLength(0);
+    expect(dialogText()).toBeNull();
   });
 
   it.each([
@@ -216,7 +247,7 @@ describe('report and refresh', () => {
     await wait(5);
     t.app.dialog.close(undefined, false);
     q('.list-reload-button')!.click();
-    t.server.next('api/ads/view').json({ data: AD });
+    await answerAd(AD);
     answerLists();
     q('.ad-refresh')!.click();
     const refreshes = t.server.sent('api/ads/refresh');
