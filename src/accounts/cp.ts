@@ -18,6 +18,7 @@ import type { AppAuth, AuthFactory, SessionCore } from './session';
 import { ACCOUNT_SELECTORS, ACCOUNT_VIEWS } from './views';
 import { viewTemplate } from '../ui/views';
 import { templateEngine } from '../shell/engine';
+import { nextTask } from '../ui/tasks';
 
 /** The page names and cache keys of the panel's two lists. */
 export const PANEL_LISTS = {
@@ -112,18 +113,23 @@ export function drawToolbar(ctx: AppContext, reply?: UserReply): void {
   toolbar.innerHTML = template(reply && reply.user ? memberView(reply) : {});
 }
 
-/** Loads the page links and then the social links into the panel just drawn. */
-export function loadPanelLists(ctx: AppContext): void {
+/**
+ * Loads the page links and then the social links into the panel just drawn. Each list reads its
+ * template synchronously, so each comes in a task of its own after the panel's drawing, which
+ * shows the panel meanwhile; a panel drawn again in between loads its own lists.
+ */
+export async function loadPanelLists(ctx: AppContext): Promise<void> {
   const panel = document.querySelector<HTMLElement>(SELECTORS.panelContent);
   if (!panel) return;
   const lists = [
-    { list: PANEL_LISTS.links, area: ACCOUNT_SELECTORS.panelLinks, view: ACCOUNT_VIEWS.links, url: REQUESTS.pages.path },
-    { list: PANEL_LISTS.social, area: ACCOUNT_SELECTORS.panelSocial, view: ACCOUNT_VIEWS.social, url: REQUESTS.social.path },
+    { list: PANEL_LISTS.links, container: panel.querySelector(ACCOUNT_SELECTORS.panelLinks), view: ACCOUNT_VIEWS.links, url: REQUESTS.pages.path },
+    { list: PANEL_LISTS.social, container: panel.querySelector(ACCOUNT_SELECTORS.panelSocial), view: ACCOUNT_VIEWS.social, url: REQUESTS.social.path },
   ];
-  for (const { list, area, view, url } of lists) {
-    const container = panel.querySelector(area);
+  for (const { list, container, view, url } of lists) {
+    await nextTask();
+    if (!container?.isConnected) continue;
     const template = viewTemplate(ctx, view);
-    if (!container || !template) continue;
+    if (!template) continue;
     ctx.connect.get({ template, cache_key: list.cache_key, page: { name: list.name, container: panel }, options: { url, container } });
   }
 }
@@ -146,7 +152,7 @@ export function createCp(ctx: AppContext): Cp {
   const cp = () => {
     const factory = gained<AuthFactory>(ctx.app, 'auth');
     session = factory({
-      completed: () => loadPanelLists(ctx),
+      completed: () => void loadPanelLists(ctx),
       user: (reply) => {
         drawToolbar(ctx, reply);
         ctx.notifications.registration();

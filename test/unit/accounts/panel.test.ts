@@ -119,12 +119,36 @@ describe('the panel lists', () => {
   });
 
   it('after a logout the lists come from the cache, with no new request', async () => {
-    await memberShown({});
+    t = startApp({ storage: { AuthEmail: 'a@souq.example' }, secure: { AuthPassword: PASSWORD } });
+    t.server.on('api/pages', { body: [{ id: 7, title: 'من نحن' }] });
+    (await request(t, 'api/auth/login')).json({ token: TOKEN });
+    (await request(t, 'api/auth/user')).json(member());
+    const pageLink = () => panel().querySelector('.panel-links a')?.getAttribute('href');
+    await vi.waitFor(() => expect(pageLink()).toBe('/page_view/7/'));
     await settle(10);
     const before = t.server.sent('api/pages').length + t.server.sent('api/social').length;
     panel().querySelector<HTMLElement>('.logout')!.click();
     await vi.waitFor(() => expect(panelForm()).toBe('visitor'));
+    // The visitor panel's own lists, drawn from what the member's stored.
+    await vi.waitFor(() => expect(pageLink()).toBe('/page_view/7/'));
+    await settle(10);
     expect(t.server.sent('api/pages').length + t.server.sent('api/social').length).toBe(before);
+  });
+
+  it('a panel drawn again before its lists have come loads its own lists, once each', async () => {
+    t = startApp();
+    // Left unanswered, so that nothing is taken from the cache.
+    for (const path of ['api/pages', 'api/social']) t.server.on(path, (() => undefined) as never);
+    await panelSettles();
+    await settle(20);
+    const sent = () => [t.server.sent('api/pages').length, t.server.sent('api/social').length];
+    const [pages, social] = sent();
+    // Drawn twice in one task: the first drawing's lists are gone before they could load.
+    t.ctx.cp.AppAuth!.set_visitor_cp();
+    t.ctx.cp.AppAuth!.set_visitor_cp();
+    await vi.waitFor(() => expect(sent()[1]).toBeGreaterThan(social));
+    await settle(20);
+    expect(sent()).toEqual([pages + 1, social + 1]);
   });
 });
 
