@@ -18,7 +18,7 @@ import type { AppAuth, AuthFactory, SessionCore } from './session';
 import { ACCOUNT_SELECTORS, ACCOUNT_VIEWS } from './views';
 import { viewTemplate } from '../ui/views';
 import { templateEngine } from '../shell/engine';
-import { nextTask } from '../ui/tasks';
+import { nextTask } from '../shell/tasks';
 
 /** The page names and cache keys of the panel's two lists. */
 export const PANEL_LISTS = {

@@ -26,7 +26,7 @@ import { templateEngine } from '../shell/engine';
 import { pictureAddress } from '../shell/api';
 import { SHELL_TEXTS } from '../shell/texts';
 import { knowTemplates, type Precompiled } from '../shell/precompiled';
-import { nextTask } from '../ui/tasks';
+import { nextTask } from '../shell/tasks';
 
 export const AD_VIEWS = viewsNamed({
   ad: 'adsViewTemplate',
