@@ -317,7 +317,11 @@ async function arrived(page: AdPage, reply: AdViewReply): Promise<void> {
   const ad = reply?.data;
   if (!ad || typeof ad !== 'object') return;
   page.ad = ad;
-  const current = () => page.ad === ad && page.el.isConnected;
+  // Gives the page back, then says whether the steps go on: the ad not drawn again, the page not left.
+  const goOn = async () => {
+    await nextTask();
+    return page.ad === ad && page.el.isConnected;
+  };
   // 1. The auction information.
   if (isAuctionAd(ad)) render(page, AD_VIEWS.auctionInfo, AD_AREAS.auctionInfo, reply);
   // 2. The title, as text.
@@ -335,15 +339,12 @@ async function arrived(page: AdPage, reply: AdViewReply): Promise<void> {
     page.ctx.app.dialog.alert(SHELL_TEXTS.templateFailed, SHELL_TEXTS.templateFailedTitle);
   });
   // 5. The tab bar.
-  await nextTask();
-  if (!current()) return;
+  if (!(await goOn())) return;
   render(page, AD_VIEWS.toolbar, AD_AREAS.toolbar, reply);
   // 7. and 8. Banners and comments, asked for one right after the other.
-  await nextTask();
-  if (!current()) return;
+  if (!(await goOn())) return;
   listOf(page, AD_LISTS.banners, AD_VIEWS.banners, REQUESTS.banners.path, AD_AREAS.banners);
-  await nextTask();
-  if (!current()) return;
+  if (!(await goOn())) return;
   listOf(page, AD_LISTS.comments, AD_VIEWS.comments, REQUESTS.comments.path, AD_AREAS.comments, { ad: page.id }, () => bindForm(page, 'comment'));
 }
 
@@ -380,9 +381,9 @@ export function setupAdView(ctx: AppContext, record: PageRecord): void {
     options: { url: requestPath(ctx, REQUESTS.adView, page.tokenQuery), container: area },
     success: (reply) => void arrived(page, reply as AdViewReply),
   });
-  // The pictures' slider and photo browser are asked for while the ad is on its way, so that
-  // they are there when it arrives. A load that fails here is tried again, and told, where
-  // the pictures are built.
+  // The pictures' slider and photo browser (their code asked for with the layout) are installed
+  // while the ad is on its way, so that they are there when it arrives. A load that fails here
+  // is tried again, and told, where the pictures are built.
   loadPhotoBrowser(ctx.app).catch(() => undefined);
 }
 
